@@ -1,0 +1,88 @@
+// Shared set-up of the browser tests: the built site on a loopback port and a phone-sized page.
+import { chromium } from 'playwright-core';
+import { createStaticServer, listen } from '../tools/static_server.mjs';
+
+const DIST = new URL('../dist', import.meta.url).pathname;
+
+/** Serves dist/ on 127.0.0.1 on a free port. `hook(req, res)` may answer a request first. */
+export async function startServer(hook) {
+  const server = createStaticServer(DIST, hook);
+  const port = await listen(server, 0, '127.0.0.1');
+  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((ok) => server.close(ok)) };
+}
+
+export async function launch() {
+  return chromium.launch({
+    executablePath: process.env.CHROME_PATH,
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+}
+
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+};
+
+/** The version document the app asks for at start; tests answer it, there is no network here. */
+export const VERSION_ROUTE = '**/app.json?q=*';
+
+/**
+ * A phone-sized page with analytics in debug mode. Collects the analytics lines and every page
+ * error or console error, so each test can assert that nothing went wrong. The version request
+ * is answered with this build's own version unless `version` handles the route itself.
+ */
+export async function openApp(
+  browser,
+  baseUrl,
+  { initScripts = [], query = '', context, version } = {},
+) {
+  const ctx = context ?? (await browser.newContext(PHONE));
+  for (const script of initScripts) await ctx.addInitScript(script);
+  await ctx.route(
+    VERSION_ROUTE,
+    version ??
+      ((route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: '{"bp": 5.0}' })),
+  );
+  const page = await ctx.newPage();
+  const analytics = [];
+  const errors = [];
+  page.on('console', (msg) => {
+    const text = msg.text();
+    if (text.startsWith('analytics ')) analytics.push(text.slice('analytics '.length));
+    else if (msg.type() === 'error') errors.push(`console: ${text}`);
+  });
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  const sep = query ? `&${query}` : '';
+  await page.goto(`${baseUrl}?analytics=debug${sep}`);
+  return { page, context: ctx, analytics, errors };
+}
+
+/** Lets Preact's effects run: two frames and a task. */
+export async function settle(page) {
+  await page.evaluate(
+    () =>
+      new Promise((ok) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, 0))),
+      ),
+  );
+}
+
+/** Closes the start-up notice when it is up, so a test can reach the home screen. */
+export async function dismissNotices(page) {
+  const noThanks = page.getByRole('button', { name: 'No, thanks', exact: true });
+  if ((await noThanks.count()) > 0) {
+    await noThanks.click();
+    await noThanks.waitFor({ state: 'detached' });
+  }
+}

@@ -1,0 +1,35 @@
+// Settings compiled in from VITE_* variables, with working defaults. Nothing here is a secret.
+const env = import.meta.env;
+
+const setting = (value: string | undefined, fallback: string): string =>
+  value && value.trim() !== '' ? value.trim() : fallback;
+
+/** The store's application id; the store page is built from it. */
+export const applicationId = setting(env.VITE_APPLICATION_ID, 'com.candlegustrel.app');
+
+export const storeListingUrl = `https://play.google.com/store/apps/details?id=${encodeURIComponent(applicationId)}`;
+
+/** The host that publishes the current version number; empty means the host serving the app. */
+export const versionHost = setting(env.VITE_VERSION_HOST, '');
+
+/** This build's version number, as published in `app.json`. */
+export const appVersion = 5.0;
+
+export const demoVideoUrl = setting(
+  env.VITE_DEMO_VIDEO_URL,
+  'https://www.youtube.com/watch?v=candlegustrel',
+);
+
+export const supportEmail = setting(env.VITE_SUPPORT_EMAIL, 'support@candlegustrel.app');
+
+/** Session-recording project id: 10 lower-case letters and digits. */
+export const sessionRecordingProjectId = setting(env.VITE_RECORDING_PROJECT_ID, 'cgustrel01');
+
+/** Ad test devices, comma separated, each 32 upper-case hex characters; may be empty. */
+export const testDeviceIds: readonly string[] = setting(env.VITE_TEST_DEVICE_IDS, '')
+  .split(',')
+  .map((id) => id.trim())
+  .filter((id) => /^[0-9A-F]{32}$/.test(id));
+
+/** Analytics collector; without it nothing is sent anywhere. */
+export const analyticsEndpoint = setting(env.VITE_ANALYTICS_ENDPOINT, '');

@@ -1,0 +1,202 @@
+import type { ComponentChildren } from 'preact';
+import { demoVideoUrl, supportEmail } from '../global_var';
+import { platform } from '../platform';
+import { usePage } from '../toolkit/navigator_view';
+
+/** A text style, usable as a Preact inline style. Sizes are CSS px. */
+export type TextStyle = {
+  readonly fontFamily: string;
+  readonly color: string;
+  readonly fontWeight: number;
+  readonly fontSize: number;
+  readonly lineHeight: number | 'normal';
+};
+
+export function guideHeading(size = 21): TextStyle {
+  return {
+    fontFamily: 'var(--font)',
+    color: '#fff',
+    fontWeight: 700,
+    fontSize: size,
+    lineHeight: 'normal',
+  };
+}
+
+export function guideBody(size = 15): TextStyle {
+  return {
+    fontFamily: 'var(--font)',
+    color: 'rgb(255 255 255 / 70%)',
+    fontWeight: 400,
+    fontSize: size,
+    lineHeight: 1.45,
+  };
+}
+
+export const guideCardColor = '#1E2029';
+export const guidePageColor = '#14161D';
+
+export interface ChecklistItem {
+  readonly icon: string;
+  readonly title: string;
+  readonly subtitle: string;
+}
+
+export const checklist: readonly ChecklistItem[] = Object.freeze([
+  { icon: '\u{1F56F}\u{FE0F}', title: 'Use a birthday candle', subtitle: 'thin wick — works best' },
+  {
+    icon: '\u{1F4CF}',
+    title: 'Speaker 1.5–3 cm from the flame',
+    subtitle: 'bottom-right on most phones',
+  },
+  { icon: '\u{1F50A}', title: 'Volume at maximum', subtitle: 'the app raises it, double-check' },
+  { icon: '\u{1F4F1}', title: 'Remove the phone case', subtitle: 'cases block the speaker' },
+]);
+
+export const videoButtonLabel = 'Watch the 1-minute demo';
+
+/** What each help picture shows, for screen readers. The key is the asset path. */
+export const pictureDescriptions = {
+  'assets/1-min.jpeg': 'A lit birthday candle standing on a plate on a flat table.',
+  'assets/2-min.jpeg':
+    'Side view: a hand holds the phone level with the flame, its bottom edge 1.5 to 3 cm away.',
+  'assets/3-min.jpeg':
+    "Top view: the phone's bottom-edge speaker points at the flame, 1.5 to 3 cm away.",
+  'assets/7.jpeg':
+    'The gustrel is on: the flame bends away from the phone, then the candle is out and smoking.',
+  'assets/large.jpg':
+    'A large candle whose long wick is trimmed with scissors, then burns with a small flame.',
+  'assets/smallcandles.jpg': 'A birthday cake with five small thin-wicked candles, all lit.',
+  'assets/5-min.jpeg': "A phone's bottom edge with the speaker grille at the right marked.",
+} as const;
+
+export type HelpPicture = keyof typeof pictureDescriptions;
+
+/** The help page frame: a dark page that scrolls as one column inside the safe area. */
+export function GuidePage({ label, children }: { label: string; children: ComponentChildren }) {
+  return (
+    <main class="guide-page" aria-label={label}>
+      <div class="guide-page__column">{children}</div>
+    </main>
+  );
+}
+
+/** Empty vertical space. */
+export function GuideSpace({ height }: { height: number }) {
+  return <div class="guide-space" style={{ height }} />;
+}
+
+export function GuideTopBar({ title }: { title: string }) {
+  const { navigator } = usePage();
+  return (
+    <header class="guide-top-bar">
+      <h1 style={guideHeading(22)}>{title}</h1>
+      <button
+        type="button"
+        class="guide-top-bar__close"
+        aria-label="Close"
+        onClick={() => navigator?.pop()}
+      >
+        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+          <path
+            d="M6 6l12 12M18 6L6 18"
+            stroke="currentColor"
+            stroke-width="2.2"
+            stroke-linecap="round"
+          />
+        </svg>
+      </button>
+    </header>
+  );
+}
+
+export function GuideChecklist() {
+  return (
+    <ul class="guide-card guide-checklist">
+      {checklist.map((item) => (
+        <li key={item.title} class="guide-checklist__item">
+          <span class="guide-checklist__icon" aria-hidden="true">
+            {item.icon}
+          </span>
+          <span class="guide-checklist__text">
+            <span class="guide-checklist__title">{item.title}</span>
+            <span class="guide-checklist__subtitle">{item.subtitle}</span>
+          </span>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** Opens the demo video outside the app; whatever the opener does, the page stays as it is. */
+function openDemoVideo(): void {
+  let url: string;
+  try {
+    url = new URL(demoVideoUrl).href;
+  } catch {
+    return;
+  }
+  try {
+    // Called inside the tap: the browser allows a new window only from a user gesture.
+    void platform()
+      .urlOpener.open(url)
+      .catch(() => {});
+  } catch {
+    // Nothing is shown when the video cannot be opened.
+  }
+}
+
+export function GuideVideoButton({ onTap }: { onTap: () => void }) {
+  const tap = () => {
+    try {
+      onTap();
+    } catch {
+      // A failing action must not keep the video from opening.
+    }
+    openDemoVideo();
+  };
+  return (
+    <div class="guide-video">
+      <button type="button" class="guide-video__button" onClick={tap}>
+        <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+          <path
+            fill="currentColor"
+            fill-rule="evenodd"
+            d="M12 2a10 10 0 1 1 0 20 10 10 0 0 1 0-20zm-2 6.2v7.6c0 .5.5.8.9.5l6-3.8a.6.6 0 0 0 0-1L10.9 7.7c-.4-.3-.9 0-.9.5z"
+          />
+        </svg>
+        <span>{videoButtonLabel}</span>
+      </button>
+    </div>
+  );
+}
+
+export function GuideImage({ path }: { path: HelpPicture }) {
+  return (
+    <img
+      class="guide-image"
+      src={path}
+      alt={pictureDescriptions[path]}
+      width={320}
+      height={200}
+      loading="lazy"
+      decoding="async"
+    />
+  );
+}
+
+export function GuideContact() {
+  return (
+    <section class="guide-card guide-contact">
+      <h2 style={guideHeading(17)}>Still not working?</h2>
+      <GuideSpace height={6} />
+      <p class="guide-contact__body" style={guideBody(14)}>
+        {`No worries — we'll help you out.\n${supportEmail}`}
+      </p>
+    </section>
+  );
+}
+
+/** A paragraph in the body style. */
+export function GuideText({ size, children }: { size?: number; children: string }) {
+  return <p style={guideBody(size)}>{children}</p>;
+}

@@ -1,0 +1,91 @@
+import type { ComponentChild } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import type { AnalyticsSink } from '../platform/analytics';
+import { mount } from '../toolkit/mount';
+import type { Navigator } from '../toolkit/navigator';
+import { PageRoute } from '../toolkit/navigator';
+import { usePage } from '../toolkit/navigator_view';
+
+/**
+ * The help pages are not needed for the first screen, so each one comes in its own chunk, fetched
+ * on the first open (or earlier, from `preloadHelp`). A loaded page module is kept, so later
+ * opens draw it at once.
+ */
+class LazyModule<M> {
+  private _loading: Promise<M> | null = null;
+  loaded: M | null = null;
+
+  constructor(private readonly _import: () => Promise<M>) {}
+
+  load(): Promise<M> {
+    this._loading ??= this._import().then(
+      (m) => {
+        this.loaded = m;
+        return m;
+      },
+      (error: unknown) => {
+        // Let the next open try again (the network may be back).
+        this._loading = null;
+        throw error;
+      },
+    );
+    return this._loading;
+  }
+}
+
+const instructionsPage = new LazyModule(() => import('./instructions'));
+const guidePage = new LazyModule(() => import('./not_working_guide'));
+
+/** Draws the page once its module is there; until then only the help pages' dark background. */
+function LazyPage<M>({
+  module,
+  render,
+}: {
+  module: LazyModule<M>;
+  render: (m: M) => ComponentChild;
+}) {
+  const { navigator, route } = usePage();
+  const [loaded, setLoaded] = useState<M | null>(module.loaded);
+  useEffect(() => {
+    if (loaded) return;
+    let live = true;
+    module.load().then(
+      (m) => {
+        if (live) setLoaded(() => m);
+      },
+      () => {
+        // No page to show: go back to where the user was, if this page is still on top.
+        if (live && navigator && navigator.top === route) navigator.pop();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [module, loaded, navigator, route]);
+  if (loaded) return render(loaded);
+  return <div style={{ position: 'absolute', inset: 0, background: 'var(--help-bg)' }} />;
+}
+
+/** Pushes the "How to use" page; call it inside the tap so its history entry counts. */
+export function openInstructions(navigator: Navigator, analytics: AnalyticsSink): void {
+  navigator.push(
+    new PageRoute(() => (
+      <LazyPage module={instructionsPage} render={(m) => mount(new m.Instructions(analytics))} />
+    )),
+  );
+}
+
+/** Pushes the "Not working?" page; call it inside the tap so its history entry counts. */
+export function openGuide(navigator: Navigator, analytics: AnalyticsSink): void {
+  navigator.push(
+    new PageRoute(() => (
+      <LazyPage module={guidePage} render={(m) => mount(new m.Guide(analytics))} />
+    )),
+  );
+}
+
+/** Fetches both help pages in the background, so a later open shows them without a wait. */
+export function preloadHelp(): void {
+  instructionsPage.load().catch(() => {});
+  guidePage.load().catch(() => {});
+}

@@ -1,0 +1,12 @@
+import { useEffect, useRef } from 'preact/hooks';
+import type { ConfettiController } from '../platform/confetti_canvas';
+
+/** The confetti's canvas: always there, above the celebration, taking no touches. */
+export function ConfettiLayer({ confetti }: { confetti: ConfettiController }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    confetti.attach(canvas.current);
+    return () => confetti.attach(null);
+  }, [confetti]);
+  return <canvas class="confetti-layer" ref={canvas} aria-hidden="true" />;
+}

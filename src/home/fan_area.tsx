@@ -1,0 +1,119 @@
+import { useEffect, useRef } from 'preact/hooks';
+import type { _HomeState } from './home';
+import { fanImageFor, soundBank, soundKeys } from './sound_bank';
+
+const BOX_WIDTH = 500;
+const DRAG_SLOP = 6;
+
+type Side = 'left' | 'right';
+
+interface Stroke {
+  id: number;
+  startY: number;
+  startX: number;
+  lastY: number;
+  vertical: boolean;
+}
+
+/**
+ * One invisible strip over the fan. It takes vertical drags only; the right strip passes on
+ * downward steps and the left strip upward ones, both of which turn the fan clockwise.
+ */
+function StrokeStrip({ state: s, side }: { state: _HomeState; side: Side }) {
+  const stroke = useRef<Stroke | null>(null);
+  const onDown = (e: PointerEvent) => {
+    stroke.current = {
+      id: e.pointerId,
+      startX: e.clientX,
+      startY: e.clientY,
+      lastY: e.clientY,
+      vertical: false,
+    };
+  };
+  const onMove = (e: PointerEvent) => {
+    const st = stroke.current;
+    if (!st || st.id !== e.pointerId) return;
+    const el = e.currentTarget as HTMLElement;
+    if (!st.vertical) {
+      const dy = Math.abs(e.clientY - st.startY);
+      if (dy < DRAG_SLOP || dy < Math.abs(e.clientX - st.startX)) return;
+      st.vertical = true;
+      st.lastY = e.clientY;
+      el.setPointerCapture?.(e.pointerId);
+      return;
+    }
+    // Steps in the fan box's own units, which are drawn scaled to fit the screen.
+    const box = el.parentElement?.getBoundingClientRect();
+    const scale = box && box.width > 0 ? box.width / BOX_WIDTH : 1;
+    const dy = (e.clientY - st.lastY) / scale;
+    st.lastY = e.clientY;
+    const angle = Math.atan2(dy, 0);
+    if ((side === 'right' && angle > 0) || (side === 'left' && angle < 0)) s.speedDeterminer(0, dy);
+  };
+  const onEnd = (e: PointerEvent) => {
+    if (stroke.current?.id === e.pointerId) stroke.current = null;
+  };
+  return (
+    <div
+      class={`stroke-strip stroke-strip--${side}`}
+      onPointerDown={onDown}
+      onPointerMove={onMove}
+      onPointerUp={onEnd}
+      onPointerCancel={onEnd}
+    />
+  );
+}
+
+/** The rotor: its angle is written straight into the transform, never through a render. */
+function FanRotor({ state: s }: { state: _HomeState }) {
+  const rotor = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const write = () => {
+      if (rotor.current) rotor.current.style.transform = `rotate(${s.fanAngle.value % 1}turn)`;
+    };
+    write();
+    return s.fanAngle.addListener(write);
+  }, [s]);
+  const shown = fanImageFor(s.selectedSound);
+  return (
+    <div class="fan__rotor" ref={rotor}>
+      {soundKeys.map((key) => (
+        <img
+          key={key}
+          class={soundBank[key].fan === shown ? 'fan__blades' : 'fan__blades swap-hidden'}
+          src={soundBank[key].fan}
+          alt=""
+          draggable={false}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** The fan, laid out in a 500 × 440 box scaled uniformly into the height that is left. */
+export function FanArea({ state: s }: { state: _HomeState }) {
+  return (
+    <div class="fan-area" role="group" aria-label="Fan">
+      <div class="fan-box">
+        {/* Every picture stays loaded and decoded, so a swap never shows an empty frame. */}
+        <img
+          class={s.gustrelOn ? 'fan__holder swap-hidden' : 'fan__holder'}
+          src="assets/fan_holder.png"
+          alt=""
+          draggable={false}
+        />
+        <img
+          class={s.gustrelOn ? 'fan__holder' : 'fan__holder swap-hidden'}
+          src="assets/fan_holder_on.png"
+          alt=""
+          draggable={false}
+        />
+        <FanRotor state={s} />
+        <div class="fan__strips">
+          <StrokeStrip state={s} side="left" />
+          <StrokeStrip state={s} side="right" />
+        </div>
+      </div>
+    </div>
+  );
+}

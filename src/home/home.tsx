@@ -1,0 +1,503 @@
+import { storeListingUrl } from '../global_var';
+import { openGuide, openInstructions, preloadHelp } from '../help/open_help';
+import { platform } from '../platform';
+import type { AnalyticsSink } from '../platform/analytics';
+import type { AudioPlayer } from '../platform/audio_player';
+import type { ConfettiController } from '../platform/confetti_canvas';
+import type { HeadsetMonitor, HeadsetState } from '../platform/headset';
+import type { PreferencesStore } from '../platform/preferences';
+import { State, type Widget } from '../toolkit/state';
+import type { Ticker } from '../toolkit/ticker';
+import { ValueNotifier } from '../toolkit/value_notifier';
+import { buildHome } from './home_view';
+import {
+  fanTargetSpeed,
+  initialPower,
+  maxPower,
+  minPower,
+  needleOffset,
+  powerFromX,
+  powerStep,
+} from './power';
+import { clamp, isSoundKey, powerPitch, type SoundKey, soundBank } from './sound_bank';
+import { announcesNewer, versionUrl } from './version_check';
+
+export const headphonesWarning = 'Please remove your headphones, before turning on the gustrel.';
+
+export const shareText = `Check out the Candle Gustrel here in Playstore:\n${storeListingUrl}\n`;
+
+export const celebrationShareText = `We just blew out the candles with the Candle Gustrel app! 🎉🎂 Try it:\n${storeListingUrl}\n`;
+
+const RAMP_TICK_MS = 30;
+const FADE_STEPS = 15;
+const WIND_DOWN_STEPS = 22;
+
+/** Player commands are fire-and-forget; their failures must not surface as rejections. */
+const fire = (command: Promise<unknown>): void => {
+  command.catch(() => {});
+};
+
+export type SpeedClass = 'slow' | 'medium' | 'fast';
+
+/** The home screen. */
+export class Home implements Widget {
+  constructor(readonly analytics: AnalyticsSink) {}
+
+  createState(): _HomeState {
+    return new _HomeState();
+  }
+}
+
+export class _HomeState extends State<Home> {
+  // The gustrel and its sound.
+  gustrelOn = false;
+  selectedSound: string = 'classic';
+  readonly player: AudioPlayer = platform().createAudioPlayer();
+  rampTimer: ReturnType<typeof setInterval> | null = null;
+  // The power meter. The needle starts where the level is, not at the lowest mark.
+  powerLevel = initialPower;
+  needlePosition = needleOffset(initialPower);
+  meterHintDone = false;
+  // The fan.
+  readonly fanAngle = new ValueNotifier(0);
+  fanSpeed = 0;
+  lastTickTime = 0;
+  fanTicker: Ticker | null = null;
+  peakDragDelta = 0;
+  dragSampling = false;
+  // Overlays.
+  showRating = false;
+  starRating = 0;
+  showFeedbackBox = false;
+  feedbackText = '';
+  showCelebration = false;
+  private _confettiController: ConfettiController | null = null;
+  showExitDialog = false;
+  showStartupNotice = true;
+  updateAvailable = false;
+  // Platform.
+  prefs: PreferencesStore | null = null;
+  systemVolume = 1.0;
+  readonly headsetEvents: HeadsetMonitor = platform().headset;
+  headsetState: HeadsetState | null = null;
+
+  private _rampLive = false;
+  private _loadQueue: Promise<void> = Promise.resolve();
+  private _headsetReports = 0;
+
+  get analytics(): AnalyticsSink {
+    return this.widget.analytics;
+  }
+
+  /** The confetti of the celebration, made on first use. */
+  get _confetti(): ConfettiController {
+    this._confettiController ??= platform().createConfetti();
+    return this._confettiController;
+  }
+
+  /** A ramp's interval is live (at most one ever is). */
+  get rampRunning(): boolean {
+    return this._rampLive;
+  }
+
+  override initState(): void {
+    void this.checkVersion();
+    void this.checkFromLocalStorage();
+    this.systemVolume = 1.0;
+    const volume = platform().mediaVolume;
+    volume.showSystemUi(false);
+    fire(volume.setVolume(this.systemVolume));
+    const reportsBefore = this._headsetReports;
+    this.headsetEvents
+      .current()
+      .then((state) => {
+        // An event that arrived meanwhile is newer than this answer.
+        if (this._headsetReports === reportsBefore) this.setState(() => (this.headsetState = state));
+      })
+      .catch(() => {});
+    this.headsetEvents.setListener((state) => this._onHeadsetChanged(state));
+    if (this.route && 'backHandler' in this.route) {
+      (this.route as { backHandler: (() => boolean) | null }).backHandler = () => {
+        this._onBack();
+        return true;
+      };
+    }
+    setTimeout(preloadHelp, 1500);
+  }
+
+  async checkFromLocalStorage(): Promise<void> {
+    let prefs: PreferencesStore;
+    try {
+      prefs = await platform().preferences.obtain();
+    } catch {
+      return;
+    }
+    this.prefs = prefs;
+    const count = prefs.getInt('session_count') ?? 0;
+    try {
+      await prefs.setInt('session_count', count + 1);
+    } catch {
+      // The count is not worth stopping the restore for.
+    }
+    this.meterHintDone = prefs.getBool('meter_hint_done') ?? false;
+    const saved = prefs.getString('selected_sound');
+    if (saved !== null && isSoundKey(saved)) this.selectedSound = saved;
+    await this._loadSound(this.selectedSound);
+    this.setState();
+  }
+
+  _onHeadsetChanged(state: HeadsetState): void {
+    this._headsetReports++;
+    this.setState(() => {
+      this.headsetState = state;
+      if (state !== 'connected') return;
+      if (this.gustrelOn) {
+        this.gustrelOn = false;
+        this.rotateMechanism();
+      }
+      platform().toast.show(headphonesWarning, { long: true, fontSize: 16 });
+      this.analytics.logEvent('headphones');
+    });
+  }
+
+  override dispose(): void {
+    this._cancelRamp();
+    this.fanTicker?.dispose();
+    this._confettiController?.dispose();
+    this.player.dispose();
+    this.fanAngle.dispose();
+    platform().wakeLock.release();
+    super.dispose();
+  }
+
+  // ---- Switch and sound ----
+
+  _onSwitchTap(): void {
+    platform().audioUnlock.unlock();
+    this.setState(() => {
+      if (this.headsetState === 'connected') {
+        platform().toast.show(headphonesWarning, { long: true, fontSize: 16 });
+        this.gustrelOn = false;
+        this.analytics.logEvent('headphones');
+        return;
+      }
+      this.gustrelOn = !this.gustrelOn;
+      this.analytics.logEvent(this.gustrelOn ? 'on_fan' : 'off_fan');
+      this.rotateMechanism();
+    });
+  }
+
+  rotateMechanism(): void {
+    if (this.gustrelOn) {
+      platform().wakeLock.acquire();
+      this.makeLow2HighVolume();
+      this._spinFan();
+    } else {
+      platform().wakeLock.release();
+      this.makeHight2LowVolume();
+    }
+  }
+
+  makeLow2HighVolume(): void {
+    this.setState(() => {
+      fire(this.player.setPitch(powerPitch(this.powerLevel)));
+      fire(this.player.setVolume(0));
+      fire(this.player.play());
+      this._fadeTo();
+    });
+  }
+
+  _fadeTo(): void {
+    const start = this.player.volume;
+    this._startRamp(FADE_STEPS, (i) => {
+      fire(this.player.setVolume(clamp(start + ((1.0 - start) * i) / FADE_STEPS, 0, 1)));
+    });
+  }
+
+  makeHight2LowVolume(): void {
+    this.setState(() => {
+      this._windDown();
+      this.showCelebration = true;
+      this._confetti.play();
+    });
+    this.analytics.logEvent('blow_out');
+  }
+
+  _windDown(): void {
+    const startVolume = this.player.volume;
+    const startPitch = powerPitch(this.powerLevel);
+    this._startRamp(WIND_DOWN_STEPS, (i) => {
+      const t = i / WIND_DOWN_STEPS;
+      fire(this.player.setPitch(clamp(startPitch * 0.55 ** t, 0.5, 2.0)));
+      fire(this.player.setVolume(clamp(startVolume * (1 - t) ** 1.5, 0, 1)));
+      if (i >= WIND_DOWN_STEPS) {
+        fire(this.player.pause());
+        fire(this.player.seekToStart());
+        fire(this.player.setPitch(startPitch));
+      }
+    });
+  }
+
+  /** One ramp at a time: a new one cancels the one before it. */
+  private _startRamp(steps: number, step: (i: number) => void): void {
+    this._cancelRamp();
+    let i = 0;
+    const timer = setInterval(() => {
+      i++;
+      if (i >= steps) {
+        clearInterval(timer);
+        this._rampLive = false;
+      }
+      step(i);
+    }, RAMP_TICK_MS);
+    this.rampTimer = timer;
+    this._rampLive = true;
+  }
+
+  private _cancelRamp(): void {
+    if (this.rampTimer !== null) clearInterval(this.rampTimer);
+    this._rampLive = false;
+  }
+
+  async _selectSound(key: string): Promise<void> {
+    this.setState(() => (this.selectedSound = key));
+    try {
+      if (!this.prefs) this.prefs = await platform().preferences.obtain();
+      await this.prefs.setString('selected_sound', key);
+    } catch {
+      // Not saved, but the speaker still plays what the chip shows.
+    }
+    const wasOn = this.gustrelOn;
+    await this._loadSound(key);
+    if (wasOn) fire(this.player.play());
+    this.analytics.logEvent(`sound_${key}`);
+  }
+
+  /** Loads run one after another, so the sound chosen last is the one that ends up loaded. */
+  _loadSound(key: string): Promise<void> {
+    const run = async () => {
+      try {
+        if (!isSoundKey(key)) throw new Error(`no sound ${key}`);
+        await this.player.load(soundBank[key as SoundKey].audio);
+        await this.player.setLoopOne();
+        await this.player.setVolume(1.0);
+      } catch {
+        // A sound that cannot load leaves the one that was there.
+      }
+    };
+    this._loadQueue = this._loadQueue.then(run);
+    return this._loadQueue;
+  }
+
+  // ---- Power meter ----
+
+  _onStep(boost: boolean): void {
+    this.setState(() => {
+      if (boost && this.powerLevel < maxPower) this.powerLevel += powerStep;
+      else if (!boost && this.powerLevel > minPower) this.powerLevel -= powerStep;
+      fire(this.player.setPitch(powerPitch(this.powerLevel)));
+      this._syncNeedle();
+    });
+  }
+
+  _syncNeedle(): void {
+    this.needlePosition = needleOffset(this.powerLevel);
+  }
+
+  _setPowerFromDx(x: number): void {
+    this.setState(() => {
+      this.powerLevel = powerFromX(x);
+      this._syncNeedle();
+      fire(this.player.setPitch(powerPitch(this.powerLevel)));
+    });
+    if (this.meterHintDone) return;
+    this.meterHintDone = true;
+    if (this.prefs) fire(this.prefs.setBool('meter_hint_done', true));
+  }
+
+  // ---- Fan ----
+
+  _spinFan(): void {
+    this.fanTicker ??= this.createTicker((elapsed) => this._fanTick(elapsed));
+    if (this.fanTicker.isActive) return;
+    this.lastTickTime = 0;
+    this.fanTicker.start();
+  }
+
+  /** One frame of the fan model; elapsed is the ticker's time in milliseconds. */
+  _fanTick(elapsedMs: number): void {
+    const dt = clamp((elapsedMs - this.lastTickTime) / 1000, 0, 0.05);
+    this.lastTickTime = elapsedMs;
+    const target = this.gustrelOn ? fanTargetSpeed(this.powerLevel) : 0;
+    const rate = this.gustrelOn ? 3.0 : 1.4;
+    this.fanSpeed += (target - this.fanSpeed) * (1 - Math.exp(-dt * rate));
+    this.fanAngle.value += this.fanSpeed * dt;
+    if (!this.gustrelOn && this.fanSpeed < 0.03) {
+      this.fanSpeed = 0;
+      this.fanTicker?.stop();
+    }
+  }
+
+  /** One drag update of a stroke strip, with its step since the previous update. */
+  speedDeterminer(dx: number, dy: number): void {
+    if (!this.dragSampling) {
+      this.peakDragDelta = 0;
+      this.dragSampling = true;
+      setTimeout(() => {
+        const peak = this.peakDragDelta;
+        this.rotateFan(peak > 20 ? 'fast' : peak > 10 ? 'medium' : 'slow');
+        setTimeout(() => {
+          this.dragSampling = false;
+        }, 600);
+      }, 300);
+      return;
+    }
+    const m = Math.sqrt(dx * dx + dy * dy);
+    if (m > this.peakDragDelta) this.peakDragDelta = Math.trunc(m);
+  }
+
+  rotateFan(speedClass: SpeedClass | string): void {
+    this.analytics.logEvent('manual_fan');
+    this.fanSpeed += speedClass === 'slow' ? 0.8 : speedClass === 'medium' ? 1.4 : 2.2;
+    this._spinFan();
+  }
+
+  // ---- Links and the back action ----
+
+  _onShare(): void {
+    this.analytics.logEvent('share_btn');
+    void platform().share.share(shareText);
+  }
+
+  _onOpenInstructions(): void {
+    this.analytics.logEvent('open_instr');
+    openInstructions(this.navigator, this.analytics);
+  }
+
+  _onOpenGuide(): void {
+    this.analytics.logEvent('open_guide');
+    openGuide(this.navigator, this.analytics);
+  }
+
+  _onRateUs(): void {
+    this.analytics.logEvent('rate_btn');
+    this.setState(() => (this.showRating = true));
+  }
+
+  _onBack(): void {
+    this.setState(() => (this.showExitDialog = true));
+  }
+
+  // ---- Rating dialog ----
+
+  _onStarTap(stars: number): void {
+    const names = ['One_star', 'Two_star', 'Three_star', 'Four_star', 'Five_star'];
+    const name = names[stars - 1];
+    if (!name) return;
+    this.analytics.logEvent(name);
+    this.setState(() => {
+      this.starRating = stars;
+      this.showFeedbackBox = stars <= 2;
+    });
+    if (stars <= 2) return;
+    // Each tap starts its own wait, never cancelled: two quick taps open the store page twice.
+    setTimeout(() => {
+      this.setState(() => (this.showRating = false));
+      void this._requestPlayReview();
+    }, 500);
+  }
+
+  _onCloseRating(): void {
+    this.analytics.logEvent('close_rating');
+    this.setState(() => (this.showRating = false));
+  }
+
+  /** A plain assignment: typing does not rebuild the screen. */
+  _onFeedbackChanged(text: string): void {
+    this.feedbackText = text;
+  }
+
+  async _onSubmitFeedback(): Promise<void> {
+    await this._storeRatingFlag();
+    this.setState(() => (this.showRating = false));
+    this.analytics.logEvent('submit_rating', { data: this.feedbackText });
+  }
+
+  async _requestPlayReview(): Promise<void> {
+    await this._storeRatingFlag();
+    try {
+      await platform().storeReview.openStorePage();
+    } catch {
+      await platform()
+        .urlOpener.open(storeListingUrl)
+        .catch(() => false);
+    }
+  }
+
+  /** The flag is never read back, so a failed write must not cost the user's feedback or review. */
+  private async _storeRatingFlag(): Promise<void> {
+    try {
+      if (!this.prefs) this.prefs = await platform().preferences.obtain();
+      await this.prefs.setBool('rating_flag', true);
+    } catch {
+      // Carry on without it.
+    }
+  }
+
+  // ---- Celebration ----
+
+  _onShareMoment(): void {
+    this.analytics.logEvent('share_moment');
+    void platform().share.share(celebrationShareText);
+  }
+
+  _onCelebrationDismissed(): void {
+    this.setState(() => (this.showCelebration = false));
+  }
+
+  // ---- Exit, start-up and update notices ----
+
+  _onExitCancel(): void {
+    this.setState(() => (this.showExitDialog = false));
+  }
+
+  _onExitConfirm(): void {
+    platform().back.leave();
+  }
+
+  _onStartupNoticeClosed(): void {
+    this.setState(() => (this.showStartupNotice = false));
+  }
+
+  _onReadManual(): void {
+    openInstructions(this.navigator, this.analytics);
+    this.setState(() => (this.showStartupNotice = false));
+  }
+
+  _onUpdateNow(): void {
+    void platform()
+      .urlOpener.open(storeListingUrl)
+      .catch(() => false);
+  }
+
+  _onUpdateLater(): void {
+    this.setState(() => (this.updateAvailable = false));
+  }
+
+  // ---- Version check ----
+
+  async checkVersion(): Promise<void> {
+    try {
+      const url = versionUrl(undefined, platform().pageHost());
+      if (!url) return;
+      const body = await platform().http.getText(url);
+      if (announcesNewer(body)) this.setState(() => (this.updateAvailable = true));
+    } catch {
+      // No network, no notice.
+    }
+  }
+
+  build() {
+    return buildHome(this);
+  }
+}

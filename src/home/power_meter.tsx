@@ -1,0 +1,99 @@
+import { useRef } from 'preact/hooks';
+import type { _HomeState } from './home';
+import { maxPower, meterWidth, minPower, powerStep } from './power';
+
+function chevron(up: boolean) {
+  return (
+    <svg viewBox="0 0 24 24" width="30" height="30" aria-hidden="true">
+      <path
+        fill="currentColor"
+        d={up ? 'M7.4 15.4 12 10.8l4.6 4.6L18 14l-6-6-6 6z' : 'M7.4 8.6 12 13.2l4.6-4.6L18 10l-6 6-6-6z'}
+      />
+    </svg>
+  );
+}
+
+/** One step button: Boost (up, green) or Low (down, red). */
+export function powerStepper(s: _HomeState, boost: boolean) {
+  const label = boost ? 'Boost' : 'Low';
+  return (
+    <button
+      type="button"
+      class={boost ? 'stepper stepper--boost' : 'stepper stepper--low'}
+      aria-label={label}
+      onClick={() => s._onStep(boost)}
+    >
+      <span class="stepper__circle">{chevron(boost)}</span>
+      <span class="stepper__label" aria-hidden="true">
+        {label}
+      </span>
+    </button>
+  );
+}
+
+const DRAG_SLOP = 6;
+
+/**
+ * The scale, the gliding needle and the one-time hint. A tap-down and every update of a
+ * horizontal drag set the level from the touch's position along the meter.
+ */
+export function PowerMeter({ state: s }: { state: _HomeState }) {
+  const drag = useRef<{ id: number; x: number; y: number; horizontal: boolean } | null>(null);
+  const localX = (e: PointerEvent) => {
+    const box = (e.currentTarget as HTMLElement).getBoundingClientRect();
+    // The meter may be drawn scaled; measure in its own 316-wide units.
+    return ((e.clientX - box.left) * meterWidth) / (box.width || meterWidth);
+  };
+  const onDown = (e: PointerEvent) => {
+    drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, horizontal: false };
+    s._setPowerFromDx(localX(e));
+  };
+  const onMove = (e: PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    if (!d.horizontal) {
+      const dx = Math.abs(e.clientX - d.x);
+      if (dx < DRAG_SLOP || dx < Math.abs(e.clientY - d.y)) return;
+      d.horizontal = true;
+      (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+    }
+    s._setPowerFromDx(localX(e));
+  };
+  const onEnd = (e: PointerEvent) => {
+    if (drag.current?.id === e.pointerId) drag.current = null;
+  };
+  const onKey = (e: KeyboardEvent) => {
+    const up = e.key === 'ArrowRight' || e.key === 'ArrowUp';
+    const down = e.key === 'ArrowLeft' || e.key === 'ArrowDown';
+    if (!up && !down) return;
+    e.preventDefault();
+    s._onStep(up);
+  };
+  const offset = Math.min(210, Math.max(5, s.needlePosition));
+  return (
+    <div
+      class="meter"
+      role="slider"
+      tabIndex={0}
+      aria-label="Power"
+      aria-valuemin={minPower}
+      aria-valuemax={maxPower}
+      aria-valuenow={s.powerLevel}
+      aria-valuetext={`Power ${s.powerLevel}`}
+      data-step={powerStep}
+      onPointerDown={onDown}
+      onPointerMove={onMove}
+      onPointerUp={onEnd}
+      onPointerCancel={onEnd}
+      onKeyDown={onKey}
+    >
+      <img class="meter__scale" src="assets/scale.png" alt="" draggable={false} />
+      <div class="meter__needle" style={{ transform: `translateX(${offset}px)` }}>
+        <svg class="meter__marker" viewBox="0 0 24 24" width="72" height="72" aria-hidden="true">
+          <path d="M7 14l5-5 5 5z" />
+        </svg>
+      </div>
+      {s.meterHintDone ? null : <div class="meter__hint">◂  drag to set power  ▸</div>}
+    </div>
+  );
+}

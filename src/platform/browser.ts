@@ -1,0 +1,64 @@
+import { analyticsEndpoint, applicationId } from '../global_var';
+import type { Platform } from '.';
+import { type AnalyticsProvider, QueueingAnalytics } from './analytics';
+import type { AudioPlayer } from './audio_player';
+import { HistoryBackChannel } from './back_channel';
+import { createConfettiController } from './confetti_canvas';
+import { WebAdPlatform, WebConsentService } from './consent';
+import { browserFrames } from './frames';
+import { BrowserHeadsetMonitor } from './headset';
+import { FetchHttp } from './http';
+import { WebMediaVolume } from './media_volume';
+import { BrowserPreferences } from './preferences';
+import { NoSessionRecorder } from './session_recording';
+import { BrowserShareSheet } from './share';
+import { SilentAudioPlayer } from './silent_audio_player';
+import { WebStoreReview } from './store_review';
+import { BrowserSystemUi } from './system_ui';
+import { DomToast } from './toast';
+import { BrowserUrlOpener } from './url_opener';
+import { BrowserWakeLock } from './wake_lock';
+
+/** The services of a browser, built once at start-up. */
+export function createBrowserPlatform(): Platform {
+  const query = new URLSearchParams(location.search);
+  const debug = query.get('analytics') === 'debug';
+  const loadProvider = analyticsEndpoint
+    ? async (): Promise<AnalyticsProvider | null> => {
+        const { createBeaconProvider } = await import('./analytics_beacon');
+        return createBeaconProvider(analyticsEndpoint, applicationId);
+      }
+    : null;
+  const toast = new DomToast(document);
+  const audio = createAudio();
+  return {
+    analytics: new QueueingAnalytics(loadProvider, debug ? (line) => console.info(line) : null),
+    preferences: new BrowserPreferences(() => window.localStorage),
+    headset: new BrowserHeadsetMonitor(navigator.mediaDevices),
+    mediaVolume: new WebMediaVolume(),
+    toast,
+    share: new BrowserShareSheet(navigator, toast),
+    urlOpener: new BrowserUrlOpener((url, target, features) => window.open(url, target, features)),
+    storeReview: new WebStoreReview(),
+    systemUi: new BrowserSystemUi(
+      document,
+      screen.orientation as { lock?(o: string): Promise<void> },
+    ),
+    wakeLock: new BrowserWakeLock(navigator.wakeLock, document),
+    frames: browserFrames(window),
+    http: new FetchHttp((url, init) => fetch(url, init)),
+    consent: new WebConsentService(),
+    adPlatform: new WebAdPlatform(),
+    sessionRecorder: new NoSessionRecorder(),
+    back: new HistoryBackChannel(window),
+    audioUnlock: audio.unlock,
+    createAudioPlayer: audio.createPlayer,
+    createConfetti: () => createConfettiController(),
+    queryFlag: (name) => query.get(name),
+    pageHost: () => location.host,
+  };
+}
+
+function createAudio(): { unlock: { unlock(): void }; createPlayer: () => AudioPlayer } {
+  return { unlock: { unlock() {} }, createPlayer: () => new SilentAudioPlayer() };
+}

@@ -1,0 +1,156 @@
+// Draws the celebration confetti on a canvas and drives its frames; asks for frames only while
+// some piece is still in the air, so an idle page does no work.
+import { ConfettiSimulation, celebrationConfetti } from './confetti';
+
+export interface ConfettiController {
+  /** Bursts from the top centre; a play during a run adds a new emission period. */
+  play(): void;
+  /** A play asked for before any canvas is attached starts once one arrives. */
+  attach(canvas: HTMLCanvasElement | null): void;
+  dispose(): void;
+  /** Whether a frame is pending. */
+  readonly running: boolean;
+}
+
+export interface ConfettiDeps {
+  random: () => number;
+  now: () => number;
+  requestFrame: (cb: (t: number) => void) => number;
+  cancelFrame: (id: number) => void;
+  reducedMotion: () => boolean;
+  pixelRatio: () => number;
+}
+
+/** Sharper than 2× costs fill rate and no one can tell on moving paper. */
+const MAX_PIXEL_RATIO = 2;
+
+const defaultDeps: ConfettiDeps = {
+  random: Math.random,
+  now: () => performance.now(),
+  requestFrame: (cb) => requestAnimationFrame(cb),
+  cancelFrame: (id) => cancelAnimationFrame(id),
+  reducedMotion: () =>
+    typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches,
+  pixelRatio: () => globalThis.devicePixelRatio || 1,
+};
+
+export function createConfettiController(deps: Partial<ConfettiDeps> = {}): ConfettiController {
+  const d: ConfettiDeps = { ...defaultDeps, ...deps };
+  const sim = new ConfettiSimulation(celebrationConfetti, d.random);
+  let canvas: HTMLCanvasElement | null = null;
+  let ctx: CanvasRenderingContext2D | null = null;
+  let frame: number | null = null;
+  let playWhenAttached = false;
+  let scale = 1;
+  let drawn = false;
+
+  const schedule = (): void => {
+    if (frame === null) frame = d.requestFrame(tick);
+  };
+
+  const cancel = (): void => {
+    if (frame === null) return;
+    d.cancelFrame(frame);
+    frame = null;
+  };
+
+  const clear = (): void => {
+    if (!ctx || !canvas || !drawn) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    drawn = false;
+  };
+
+  /** Matches the backing store to the CSS size; returns that size in logical px. */
+  const measure = (c: HTMLCanvasElement): [number, number] => {
+    scale = Math.min(MAX_PIXEL_RATIO, Math.max(1, d.pixelRatio() || 1));
+    const w = c.clientWidth;
+    const h = c.clientHeight;
+    const bw = Math.round(w * scale);
+    const bh = Math.round(h * scale);
+    // Assigning a size wipes the canvas even when unchanged, so only assign on a change.
+    if (c.width !== bw) c.width = bw;
+    if (c.height !== bh) c.height = bh;
+    return [w, h];
+  };
+
+  const draw = (): void => {
+    if (!ctx || !canvas) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    const list = sim.particles;
+    let color = '';
+    for (let i = 0; i < list.length; i++) {
+      const p = list[i]!;
+      const cos = Math.cos(p.angle) * scale;
+      const sin = Math.sin(p.angle) * scale;
+      // Squashing one axis by cos(tumble) reads as the paper flipping over.
+      const flip = Math.cos(p.tumble);
+      ctx.setTransform(cos, sin, -sin * flip, cos * flip, p.x * scale, p.y * scale);
+      if (p.color !== color) {
+        color = p.color;
+        ctx.fillStyle = color;
+      }
+      ctx.fillRect(-p.w / 2, -p.h / 2, p.w, p.h);
+    }
+    drawn = true;
+  };
+
+  const tick = (t: number): void => {
+    frame = null;
+    if (!ctx) return;
+    sim.step(t);
+    if (sim.alive) {
+      draw();
+      schedule();
+    } else {
+      clear();
+    }
+  };
+
+  const play = (): void => {
+    if (d.reducedMotion()) return;
+    if (!canvas || !ctx) {
+      playWhenAttached = true;
+      return;
+    }
+    playWhenAttached = false;
+    const [w, h] = measure(canvas);
+    sim.play(d.now(), w, h);
+    schedule();
+  };
+
+  const detach = (): void => {
+    cancel();
+    clear();
+    canvas = null;
+    ctx = null;
+  };
+
+  return {
+    play,
+    attach(next) {
+      if (next === canvas) return;
+      detach();
+      const nextCtx = next?.getContext('2d') ?? null;
+      if (!next || !nextCtx) return;
+      canvas = next;
+      ctx = nextCtx;
+      if (playWhenAttached) {
+        play();
+      } else if (sim.alive) {
+        // Moved to a new canvas mid-run: carry on there.
+        const [w, h] = measure(next);
+        sim.resize(w, h);
+        schedule();
+      }
+    },
+    dispose() {
+      detach();
+      playWhenAttached = false;
+    },
+    get running() {
+      return frame !== null;
+    },
+  };
+}

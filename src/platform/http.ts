@@ -1,0 +1,58 @@
+export interface Http {
+  /** GET; yields the body decoded in the charset the response declares. Rejects on any failure. */
+  getText(url: string): Promise<string>;
+}
+
+type FetchFn = (url: string, init?: RequestInit) => Promise<Response>;
+
+const charsetOf = (contentType: string | null): string => {
+  const match = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '');
+  return match?.[1] ?? 'utf-8';
+};
+
+/**
+ * `fetch` with the body read by hand: `Response.text()` always decodes UTF-8, and an answer far
+ * larger than any document we expect is cut off rather than held in memory.
+ */
+export class FetchHttp implements Http {
+  constructor(
+    private readonly _fetch: FetchFn,
+    private readonly _maxBytes = 64 * 1024,
+  ) {}
+
+  async getText(url: string): Promise<string> {
+    const response = await this._fetch(url, { credentials: 'omit', cache: 'no-store' });
+    const bytes = await this._readCapped(response);
+    let decoder: TextDecoder;
+    try {
+      decoder = new TextDecoder(charsetOf(response.headers.get('content-type')));
+    } catch {
+      decoder = new TextDecoder('utf-8');
+    }
+    return decoder.decode(bytes);
+  }
+
+  private async _readCapped(response: Response): Promise<Uint8Array> {
+    const reader = response.body?.getReader();
+    if (!reader) return new Uint8Array(await response.arrayBuffer());
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > this._maxBytes) {
+        void reader.cancel().catch(() => {});
+        throw new Error('response too large');
+      }
+      chunks.push(value);
+    }
+    const out = new Uint8Array(size);
+    let at = 0;
+    for (const c of chunks) {
+      out.set(c, at);
+      at += c.byteLength;
+    }
+    return out;
+  }
+}

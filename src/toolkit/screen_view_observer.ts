@@ -1,0 +1,23 @@
+import type { AnalyticsSink } from '../platform/analytics';
+import type { NavigatorObserver, Route } from './navigator';
+
+/** Reports each named page that becomes visible as a screen view; unnamed pages are not reported. */
+export class ScreenViewObserver implements NavigatorObserver {
+  constructor(private readonly _analytics: AnalyticsSink) {}
+
+  private _report(route: Route | undefined): void {
+    if (route?.name) this._analytics.logScreenView(route.name);
+  }
+
+  didPush(route: Route): void {
+    this._report(route);
+  }
+
+  didPop(_route: Route, previous: Route | undefined): void {
+    this._report(previous);
+  }
+
+  didReplace(newRoute: Route): void {
+    this._report(newRoute);
+  }
+}

@@ -1,0 +1,41 @@
+import { vi } from 'vitest';
+import { _HomeState, Home } from '../../src/home/home';
+import { installPlatform } from '../../src/platform';
+import { type FakePlatform, fakePlatform } from '../fakes/platform';
+
+export interface HomeFixture {
+  fake: FakePlatform;
+  state: _HomeState;
+  /** The app's one player. */
+  player: FakePlatform['players'][number];
+  /** Runs pending promise callbacks (store, loads) without moving the clock. */
+  flush(): Promise<void>;
+  /** Moves the fake clock, running timers and the promise callbacks they start. */
+  advance(ms: number): Promise<void>;
+}
+
+/** A home state with every platform service faked and the clock faked; `prepare` runs first. */
+export async function homeFixture(prepare?: (fake: FakePlatform) => void): Promise<HomeFixture> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  const fake = fakePlatform();
+  prepare?.(fake);
+  installPlatform(fake.services);
+  const widget = new Home(fake.analytics);
+  const state = widget.createState();
+  state.widget = widget;
+  state.initState();
+  const flush = async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  };
+  await flush();
+  return {
+    fake,
+    state,
+    player: fake.players[0]!,
+    flush,
+    advance: async (ms) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      await flush();
+    },
+  };
+}

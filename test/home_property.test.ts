@@ -1,0 +1,161 @@
+import fc from 'fast-check';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type HomeFixture, homeFixture } from './helpers/home_fixture';
+
+/** Counts live intervals: the ramps are the app's only ones. */
+function watchIntervals() {
+  const live = new Set<unknown>();
+  const set = globalThis.setInterval;
+  const clear = globalThis.clearInterval;
+  globalThis.setInterval = ((fn: () => void, ms?: number) => {
+    const id = set(fn, ms);
+    live.add(id);
+    return id;
+  }) as typeof setInterval;
+  globalThis.clearInterval = ((id: Parameters<typeof clearInterval>[0]) => {
+    live.delete(id);
+    clear(id);
+  }) as typeof clearInterval;
+  return { live, restore: () => Object.assign(globalThis, { setInterval: set, clearInterval: clear }) };
+}
+
+type Step =
+  | { kind: 'switch' }
+  | { kind: 'step'; boost: boolean }
+  | { kind: 'touch'; x: number }
+  | { kind: 'sound'; key: string }
+  | { kind: 'headset'; connected: boolean }
+  | { kind: 'stroke'; dy: number }
+  | { kind: 'time'; ms: number }
+  | { kind: 'frames'; n: number; ms: number };
+
+const step: fc.Arbitrary<Step> = fc.oneof(
+  { weight: 4, arbitrary: fc.constant({ kind: 'switch' as const }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('step' as const), boost: fc.boolean() }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('touch' as const),
+      x: fc.double({ min: -100, max: 400, noNaN: true }),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('sound' as const),
+      key: fc.constantFrom('classic', 'dryer', 'horn', 'turbo', 'nope'),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('headset' as const), connected: fc.boolean() }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('stroke' as const),
+      dy: fc.double({ min: -40, max: 40, noNaN: true }),
+    }),
+  },
+  {
+    weight: 4,
+    arbitrary: fc.record({ kind: fc.constant('time' as const), ms: fc.integer({ min: 1, max: 800 }) }),
+  },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      kind: fc.constant('frames' as const),
+      n: fc.integer({ min: 1, max: 30 }),
+      ms: fc.constantFrom(8.3, 16.7, 33, 120),
+    }),
+  },
+);
+
+async function apply(fx: HomeFixture, s: Step, model: { connected: boolean }): Promise<void> {
+  const { state, fake } = fx;
+  switch (s.kind) {
+    case 'switch': {
+      const before = fake.analytics.names.length;
+      state._onSwitchTap();
+      const added = fake.analytics.names.slice(before);
+      if (model.connected) expect(added).toEqual(['headphones']);
+      break;
+    }
+    case 'step':
+      state._onStep(s.boost);
+      break;
+    case 'touch':
+      state._setPowerFromDx(s.x);
+      break;
+    case 'sound':
+      void state._selectSound(s.key);
+      break;
+    case 'headset':
+      model.connected = s.connected;
+      fake.headset.emit(s.connected ? 'connected' : 'disconnected');
+      break;
+    case 'stroke':
+      state.speedDeterminer(0, s.dy);
+      break;
+    case 'time':
+      await fx.advance(s.ms);
+      break;
+    case 'frames':
+      for (let i = 0; i < s.n; i++) fake.frames.frame(s.ms);
+      break;
+  }
+}
+
+function checkInvariants(fx: HomeFixture, live: Set<unknown>) {
+  const { state, player, fake } = fx;
+  expect(live.size).toBeLessThanOrEqual(1);
+  for (const c of player.commands) {
+    if (c.op === 'volume') expect(c.value).toBeGreaterThanOrEqual(0);
+    if (c.op === 'volume') expect(c.value).toBeLessThanOrEqual(1);
+    if (c.op === 'pitch') expect(c.value).toBeGreaterThanOrEqual(0.5);
+    if (c.op === 'pitch') expect(c.value).toBeLessThanOrEqual(2);
+  }
+  expect(state.powerLevel % 20).toBe(0);
+  expect(state.powerLevel).toBeGreaterThanOrEqual(100);
+  expect(state.powerLevel).toBeLessThanOrEqual(800);
+  const names = fake.analytics.names;
+  names.forEach((n, i) => {
+    if (n === 'off_fan') expect(names[i + 1]).toBe('blow_out');
+  });
+  expect(Number.isFinite(state.fanSpeed) && Number.isFinite(state.fanAngle.value)).toBe(true);
+}
+
+describe('home state under random use', () => {
+  let intervals: ReturnType<typeof watchIntervals> | null = null;
+  afterEach(() => intervals?.restore());
+
+  it('keeps its invariants after every step, and comes to rest when left alone', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 60 }), async (steps) => {
+        intervals?.restore();
+        const fx = await homeFixture();
+        intervals = watchIntervals();
+        const model = { connected: false };
+        try {
+          for (const s of steps) {
+            await apply(fx, s, model);
+            checkInvariants(fx, intervals.live);
+          }
+          // Switched off and left alone, everything stops: no ramp, no frames.
+          if (fx.state.gustrelOn) fx.state._onSwitchTap();
+          await fx.advance(2000);
+          for (let i = 0; i < 600; i++) fx.fake.frames.frame(1000 / 60);
+          await fx.advance(2000);
+          checkInvariants(fx, intervals.live);
+          expect(intervals.live.size).toBe(0);
+          expect(fx.fake.frames.pending.size).toBe(0);
+          expect(fx.state.fanTicker?.isActive ?? false).toBe(false);
+        } finally {
+          fx.state.dispose();
+          intervals.restore();
+        }
+      }),
+      { numRuns: 150 },
+    );
+  });
+});

@@ -1,0 +1,463 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { headphonesWarning } from '../src/home/home';
+import { needleOffset } from '../src/home/power';
+import type { PlayerCommand } from './fakes/platform';
+import { type HomeFixture, homeFixture } from './helpers/home_fixture';
+
+let fx: HomeFixture;
+afterEach(() => fx?.state.dispose());
+
+const volumes = (cmds: PlayerCommand[]) =>
+  cmds.flatMap((c) => (c.op === 'volume' ? [c.value] : []));
+const pitches = (cmds: PlayerCommand[]) => cmds.flatMap((c) => (c.op === 'pitch' ? [c.value] : []));
+
+/** Commands the player got from here on. */
+function recordFrom(f: HomeFixture) {
+  const start = f.player.commands.length;
+  return () => f.player.commands.slice(start);
+}
+
+describe('start-up', () => {
+  it('first run: counts the start, keeps the defaults and loads the classic sound', async () => {
+    fx = await homeFixture();
+    const { fake, state, player } = fx;
+    expect(fake.preferences.values.get('session_count')).toBe(1);
+    expect(state.meterHintDone).toBe(false);
+    expect(state.selectedSound).toBe('classic');
+    expect(player.source).toBe('assets/blow_loop.wav');
+    expect(player.ops().slice(0, 3)).toEqual(['load', 'loop', 'volume']);
+    expect(fake.volume).toEqual({ showUi: [false], set: [1] });
+    expect(state.prefs).not.toBeNull();
+  });
+
+  it('third run: the count goes from 2 to 3; saved values come back', async () => {
+    fx = await homeFixture((f) => {
+      f.preferences.values.set('session_count', 2);
+      f.preferences.values.set('meter_hint_done', true);
+      f.preferences.values.set('selected_sound', 'turbo');
+    });
+    expect(fx.fake.preferences.values.get('session_count')).toBe(3);
+    expect(fx.state.meterHintDone).toBe(true);
+    expect(fx.state.selectedSound).toBe('turbo');
+    expect(fx.player.source).toBe('assets/sound_turbo.wav');
+  });
+
+  it.each([
+    ['no sound key', 'bagpipe'],
+    ['a prototype name', 'toString'],
+    ['the wrong type', 7],
+  ])('a saved sound that is %s is ignored', async (_, saved) => {
+    fx = await homeFixture((f) => f.preferences.values.set('selected_sound', saved));
+    expect(fx.state.selectedSound).toBe('classic');
+    expect(fx.player.source).toBe('assets/blow_loop.wav');
+  });
+
+  it('blocked storage: defaults stay, nothing loads, nothing is shown', async () => {
+    fx = await homeFixture((f) => {
+      f.preferences.blocked = true;
+    });
+    expect(fx.state.prefs).toBeNull();
+    expect(fx.player.commands).toEqual([]);
+    expect(fx.fake.toasts).toEqual([]);
+  });
+
+  it('headphones already plugged in: the state says so, without toast or event', async () => {
+    fx = await homeFixture((f) => {
+      f.headset.state = 'connected';
+    });
+    expect(fx.state.headsetState).toBe('connected');
+    expect(fx.fake.toasts).toEqual([]);
+    expect(fx.fake.analytics.names).toEqual([]);
+  });
+});
+
+describe('headset events', () => {
+  it.each([
+    { on: false, event: 'connected', names: ['headphones'], toast: true },
+    { on: true, event: 'connected', names: ['on_fan', 'blow_out', 'headphones'], toast: true },
+    { on: true, event: 'disconnected', names: ['on_fan'], toast: false },
+    { on: false, event: 'next', names: [], toast: false },
+  ] as const)('gustrel on=$on, $event', async ({ on, event, names, toast }) => {
+    fx = await homeFixture();
+    if (on) fx.state._onSwitchTap();
+    fx.fake.headset.emit(event);
+    expect(fx.state.headsetState).toBe(event);
+    expect(fx.state.gustrelOn).toBe(on && event !== 'connected');
+    expect(fx.fake.analytics.names).toEqual(names);
+    expect(fx.fake.toasts).toEqual(
+      toast ? [{ text: headphonesWarning, options: { long: true, fontSize: 16 } }] : [],
+    );
+    expect(fx.state.showCelebration).toBe(on && event === 'connected');
+  });
+
+  it('an event that comes before the start-up answer is not overwritten by it', async () => {
+    let answer!: (s: 'disconnected') => void;
+    fx = await homeFixture((f) => {
+      f.headset.current = () => new Promise((r) => (answer = r));
+    });
+    fx.fake.headset.emit('connected');
+    answer('disconnected');
+    await fx.flush();
+    expect(fx.state.headsetState).toBe('connected');
+  });
+
+  it('the switch stays off while headphones are connected', async () => {
+    fx = await homeFixture((f) => {
+      f.headset.state = 'connected';
+    });
+    const cmds = recordFrom(fx);
+    fx.state._onSwitchTap();
+    await fx.advance(500);
+    expect(fx.state.gustrelOn).toBe(false);
+    expect(fx.fake.analytics.names).toEqual(['headphones']);
+    expect(fx.fake.toasts.map((t) => t.text)).toEqual([headphonesWarning]);
+    expect(cmds()).toEqual([]);
+  });
+});
+
+describe('switch on', () => {
+  it.each([
+    [220, 1],
+    [800, 1.8],
+    [100, 0.6],
+  ])('at power %i: pitch %f, volume 0 then 15 steps of 30 ms to 1', async (power, pitch) => {
+    fx = await homeFixture();
+    fx.state.powerLevel = power;
+    const cmds = recordFrom(fx);
+    fx.state._onSwitchTap();
+    expect(cmds()).toEqual([
+      { op: 'pitch', value: pitch },
+      { op: 'volume', value: 0 },
+      { op: 'play' },
+    ]);
+    await fx.advance(30);
+    expect(fx.player.volume).toBeCloseTo(1 / 15, 12);
+    await fx.advance(420);
+    expect(volumes(cmds())).toHaveLength(16);
+    expect(fx.player.volume).toBe(1);
+    await fx.advance(300);
+    expect(volumes(cmds())).toHaveLength(16);
+    expect(fx.state.rampRunning).toBe(false);
+    expect(fx.fake.analytics.names).toEqual(['on_fan']);
+    expect(fx.fake.wake.acquired).toBe(1);
+  });
+});
+
+describe('switch off', () => {
+  it('winds down in 22 steps, then pauses at the start with the pitch back', async () => {
+    fx = await homeFixture();
+    fx.state._onSwitchTap();
+    await fx.advance(600);
+    const cmds = recordFrom(fx);
+    fx.state._onSwitchTap();
+    expect(fx.state.showCelebration).toBe(true);
+    expect(fx.fake.confetti[0]!.plays).toBe(1);
+    await fx.advance(660);
+    const vol = volumes(cmds());
+    const pit = pitches(cmds());
+    expect(vol).toHaveLength(22);
+    vol.forEach((v, k) => {
+      expect(v).toBeCloseTo((1 - (k + 1) / 22) ** 1.5, 12);
+    });
+    expect(pit.slice(0, 22).map((p, k) => p - 0.55 ** ((k + 1) / 22))).toEqual(
+      Array(22).fill(0),
+    );
+    expect(vol[21]).toBe(0);
+    expect(pit[22]).toBe(1);
+    expect(cmds().slice(-3)).toEqual([{ op: 'pause' }, { op: 'seek' }, { op: 'pitch', value: 1 }]);
+    expect(fx.fake.analytics.names).toEqual(['on_fan', 'off_fan', 'blow_out']);
+    expect(fx.fake.wake.released).toBeGreaterThan(0);
+  });
+
+  it('off after 100 ms winds down from the partial volume; the celebration still shows', async () => {
+    fx = await homeFixture();
+    fx.state._onSwitchTap();
+    await fx.advance(100);
+    expect(fx.player.volume).toBeCloseTo(0.2, 12);
+    const cmds = recordFrom(fx);
+    fx.state._onSwitchTap();
+    await fx.advance(30);
+    expect(volumes(cmds())[0]).toBeCloseTo(0.2 * (1 - 1 / 22) ** 1.5, 12);
+    expect(fx.state.showCelebration).toBe(true);
+  });
+
+  it('on again during the wind-down: no pause, the volume fades up from 0', async () => {
+    fx = await homeFixture();
+    fx.state._onSwitchTap();
+    await fx.advance(600);
+    fx.state._onSwitchTap();
+    await fx.advance(300);
+    const cmds = recordFrom(fx);
+    fx.state._onSwitchTap();
+    await fx.advance(1000);
+    expect(cmds().some((c) => c.op === 'pause')).toBe(false);
+    expect(volumes(cmds())[0]).toBe(0);
+    expect(fx.player.volume).toBe(1);
+    expect(fx.state.showCelebration).toBe(true);
+  });
+
+  it('a power change during the wind-down is overridden, and the start pitch restored', async () => {
+    fx = await homeFixture();
+    fx.state._onSwitchTap();
+    await fx.advance(600);
+    fx.state._onSwitchTap();
+    await fx.advance(90);
+    fx.state._onStep(true);
+    expect(fx.player.pitch).toBeCloseTo(240 / 220, 12);
+    await fx.advance(30);
+    expect(fx.player.pitch).toBeCloseTo(0.55 ** (4 / 22), 12);
+    await fx.advance(600);
+    expect(fx.player.pitch).toBe(1);
+  });
+
+  it('a thousand taps in a burst leave at most one ramp', async () => {
+    fx = await homeFixture();
+    for (let i = 0; i < 1001; i++) fx.state._onSwitchTap();
+    expect(vi.getTimerCount()).toBeLessThanOrEqual(2); // one ramp and the help preload
+    await fx.advance(2000);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(fx.state.gustrelOn).toBe(true);
+    expect(fx.player.volume).toBe(1);
+  });
+});
+
+describe('choosing a sound', () => {
+  it('while on: saves, loads looped at volume 1, plays again, then logs', async () => {
+    fx = await homeFixture();
+    fx.state._onSwitchTap();
+    await fx.advance(600);
+    const cmds = recordFrom(fx);
+    await fx.state._selectSound('horn');
+    expect(fx.fake.preferences.values.get('selected_sound')).toBe('horn');
+    expect(cmds()).toEqual([
+      { op: 'load', path: 'assets/sound_horn.wav' },
+      { op: 'loop' },
+      { op: 'volume', value: 1 },
+      { op: 'play' },
+    ]);
+    expect(fx.fake.analytics.names.at(-1)).toBe('sound_horn');
+  });
+
+  it('the chosen sound again: saved, loaded and logged again', async () => {
+    fx = await homeFixture();
+    await fx.state._selectSound('classic');
+    await fx.state._selectSound('classic');
+    expect(fx.fake.analytics.names).toEqual(['sound_classic', 'sound_classic']);
+    expect(fx.player.ops().filter((o) => o === 'load')).toHaveLength(3);
+  });
+
+  it('a missing asset: chosen, saved and logged, and nothing shown', async () => {
+    fx = await homeFixture((f) => {
+      f.players.length = 0;
+    });
+    fx.player.missing.add('assets/sound_dryer.wav');
+    await fx.state._selectSound('dryer');
+    expect(fx.state.selectedSound).toBe('dryer');
+    expect(fx.fake.preferences.values.get('selected_sound')).toBe('dryer');
+    expect(fx.fake.analytics.names).toEqual(['sound_dryer']);
+    expect(fx.player.source).toBe('assets/blow_loop.wav');
+    expect(fx.fake.toasts).toEqual([]);
+  });
+
+  it('blocked storage: still loads what the chip shows and logs, only the save is skipped', async () => {
+    fx = await homeFixture((f) => {
+      f.preferences.blocked = true;
+    });
+    await fx.state._selectSound('turbo');
+    expect(fx.player.source).toBe('assets/sound_turbo.wav');
+    expect(fx.fake.analytics.names).toEqual(['sound_turbo']);
+    expect(fx.fake.preferences.values.size).toBe(0);
+  });
+
+  it('two quick choices end with the second one loaded', async () => {
+    fx = await homeFixture();
+    const a = fx.state._selectSound('horn');
+    const b = fx.state._selectSound('dryer');
+    await Promise.all([a, b]);
+    expect(fx.player.source).toBe('assets/sound_dryer.wav');
+  });
+});
+
+describe('power meter', () => {
+  it('steps by 20 within 100..800 and re-applies the pitch at the bounds', async () => {
+    fx = await homeFixture();
+    for (let i = 0; i < 18; i++) fx.state._onStep(true);
+    expect(fx.state.powerLevel).toBe(580);
+    for (let i = 0; i < 20; i++) fx.state._onStep(true);
+    expect(fx.state.powerLevel).toBe(800);
+    const cmds = recordFrom(fx);
+    fx.state._onStep(true);
+    expect(cmds()).toEqual([{ op: 'pitch', value: 1.8 }]);
+    for (let i = 0; i < 40; i++) fx.state._onStep(false);
+    expect(fx.state.powerLevel).toBe(100);
+    expect(fx.player.pitch).toBe(0.6);
+    expect(fx.state.needlePosition).toBe(5);
+    expect(fx.state.meterHintDone).toBe(false);
+  });
+
+  it('the needle starts at the level it shows and follows it', async () => {
+    fx = await homeFixture();
+    expect(fx.state.needlePosition).toBeCloseTo(needleOffset(220), 12);
+    fx.state._onStep(true);
+    expect(fx.state.needlePosition).toBeCloseTo(46, 12);
+  });
+
+  const bandMiddles = Array.from({ length: 35 }, (_, k) => [
+    28 + (260 * (k + 0.5)) / 35,
+    100 + 20 * k,
+  ]);
+  it.each([[-50, 100], [0, 100], [28, 100], [158, 440], [288, 800], [400, 800], ...bandMiddles])(
+    'a touch at x=%f gives %i',
+    async (x, level) => {
+      fx = await homeFixture();
+      fx.state._setPowerFromDx(x);
+      expect(fx.state.powerLevel).toBe(level);
+      expect(fx.state.needlePosition).toBeCloseTo(needleOffset(level), 12);
+    },
+  );
+
+  it.each([
+    [220, 1],
+    [120, 0.6],
+    [400, 1.8],
+    [800, 1.8],
+    [300, 300 / 220],
+  ])('level %i gives pitch %f', async (level, pitch) => {
+    fx = await homeFixture();
+    fx.state._setPowerFromDx(28 + ((level - 100) / 700) * 260 + 0.5);
+    expect(fx.state.powerLevel).toBe(level);
+    expect(fx.player.pitch).toBeCloseTo(pitch, 12);
+  });
+
+  it('the first touch ends the hint for good; later touches write nothing', async () => {
+    fx = await homeFixture();
+    fx.state._setPowerFromDx(100);
+    fx.state._setPowerFromDx(120);
+    await fx.flush();
+    expect(fx.state.meterHintDone).toBe(true);
+    expect(fx.fake.preferences.writes.filter(([k]) => k === 'meter_hint_done')).toEqual([
+      ['meter_hint_done', true],
+    ]);
+  });
+});
+
+describe('fan', () => {
+  const runFrames = (f: HomeFixture, n: number, ms = 1000 / 60) => {
+    for (let i = 0; i < n; i++) f.fake.frames.frame(ms);
+  };
+
+  it('at 800 from rest one 1/60 s frame gives 6.5 × (1 − e^−0.05)', async () => {
+    fx = await homeFixture();
+    fx.state.powerLevel = 800;
+    fx.state._onSwitchTap();
+    runFrames(fx, 2); // the first frame only fixes the clock
+    expect(fx.state.fanSpeed).toBeCloseTo(6.5 * (1 - Math.exp(-0.05)), 9);
+  });
+
+  it('a frame 2 s after the previous one advances the model by 0.05 s only', async () => {
+    fx = await homeFixture();
+    fx.state._onSwitchTap();
+    runFrames(fx, 1);
+    fx.fake.frames.frame(2000);
+    expect(fx.state.fanSpeed).toBeCloseTo(2.357142857 * (1 - Math.exp(-0.15)), 9);
+  });
+
+  it.each([
+    [0.0305, 1],
+    [0.031, 2],
+  ])('off and coasting at %f: stops after %i frame(s), speed exactly 0', async (speed, frames) => {
+    fx = await homeFixture();
+    fx.state.fanSpeed = speed;
+    fx.state._spinFan();
+    runFrames(fx, 1);
+    let expectedSpeed = speed;
+    let expectedAngle = 0;
+    for (let i = 0; i < frames; i++) {
+      expect(fx.state.fanTicker?.isActive).toBe(true);
+      runFrames(fx, 1);
+      // The angle moves by the new speed, not the old one.
+      expectedSpeed *= Math.exp((-1.4 * 1) / 60);
+      expectedAngle += expectedSpeed / 60;
+    }
+    expect(fx.state.fanAngle.value).toBeCloseTo(expectedAngle, 9);
+    expect(fx.state.fanSpeed).toBe(0);
+    expect(fx.state.fanTicker?.isActive).toBe(false);
+    expect(fx.fake.frames.pending.size).toBe(0);
+  });
+
+  it('after switch-off it coasts to rest and asks for no more frames', async () => {
+    fx = await homeFixture();
+    fx.state._onSwitchTap();
+    runFrames(fx, 120);
+    fx.state._onSwitchTap();
+    runFrames(fx, 60 * 2.9);
+    expect(fx.state.fanTicker?.isActive).toBe(true);
+    runFrames(fx, 60);
+    expect(fx.state.fanTicker?.isActive).toBe(false);
+    expect(fx.fake.frames.pending.size).toBe(0);
+    const angle = fx.state.fanAngle.value;
+    runFrames(fx, 10);
+    expect(fx.state.fanAngle.value).toBe(angle);
+  });
+
+  it.each([
+    [[5, 10], 'slow', 0.8],
+    [[20], 'medium', 1.4],
+    [[20.9], 'medium', 1.4],
+    [[21], 'fast', 2.2],
+    [[], 'slow', 0.8],
+  ])('a stroke whose steps after the first are %j is %s', async (steps, _cls, impulse) => {
+    fx = await homeFixture();
+    fx.state.speedDeterminer(0, 50);
+    for (const dy of steps) fx.state.speedDeterminer(0, dy);
+    await fx.advance(299);
+    expect(fx.state.fanSpeed).toBe(0);
+    await fx.advance(1);
+    expect(fx.state.fanSpeed).toBeCloseTo(impulse, 12);
+    expect(fx.fake.analytics.names).toEqual(['manual_fan']);
+    expect(fx.state.fanTicker?.isActive).toBe(true);
+  });
+
+  it('a continuous two-second stroke gives at most three impulses', async () => {
+    fx = await homeFixture();
+    for (let t = 0; t < 2000; t += 16) {
+      fx.state.speedDeterminer(0, 8);
+      await fx.advance(16);
+    }
+    await fx.advance(1000);
+    const impulses = fx.fake.analytics.names.filter((n) => n === 'manual_fan').length;
+    expect(impulses).toBeGreaterThanOrEqual(2);
+    expect(impulses).toBeLessThanOrEqual(3);
+  });
+
+  it('is muted while covered: no frames, and the first one after is clamped', async () => {
+    fx = await homeFixture();
+    fx.state._onSwitchTap();
+    runFrames(fx, 30);
+    const ticker = fx.state.fanTicker!;
+    ticker.muted = true;
+    expect(fx.fake.frames.pending.size).toBe(0);
+    fx.fake.frames.now += 5000;
+    const before = fx.state.fanAngle.value;
+    ticker.muted = false;
+    runFrames(fx, 1);
+    expect(fx.state.fanAngle.value - before).toBeLessThanOrEqual(0.05 * 2.4);
+  });
+});
+
+describe('dispose', () => {
+  it('releases the ramp, the ticker, the confetti and the player', async () => {
+    fx = await homeFixture();
+    fx.state._onSwitchTap();
+    runOnce(fx);
+    fx.state.dispose();
+    expect(vi.getTimerCount()).toBeLessThanOrEqual(1); // only the help preload
+    expect(fx.fake.frames.pending.size).toBe(0);
+    expect(fx.player.disposed).toBe(true);
+    expect(fx.fake.confetti.every((c) => c.disposed)).toBe(true);
+  });
+});
+
+function runOnce(f: HomeFixture) {
+  f.fake.frames.frame();
+}

@@ -1,0 +1,187 @@
+import { describe, expect, it } from 'vitest';
+import { HistoryBackChannel } from '../src/platform/back_channel';
+import { Navigator, type NavigatorObserver, PageRoute, type Route } from '../src/toolkit/navigator';
+import { ScreenViewObserver } from '../src/toolkit/screen_view_observer';
+import { FakeAnalytics, FakeBack } from './fakes/platform';
+
+const page = (name?: string) => new PageRoute(() => null, name);
+
+function recorder() {
+  const log: string[] = [];
+  const label = (r: Route | undefined) => r?.name ?? (r ? 'unnamed' : 'none');
+  const observer: NavigatorObserver = {
+    didPush: (r, prev) => log.push(`push ${label(r)} over ${label(prev)}`),
+    didPop: (r, prev) => log.push(`pop ${label(r)} to ${label(prev)}`),
+    didReplace: (r, old) => log.push(`replace ${label(old)} with ${label(r)}`),
+  };
+  return { log, observer };
+}
+
+describe('Navigator', () => {
+  it('tells observers of the initial page, pushes, pops and replaces', () => {
+    const { log, observer } = recorder();
+    const back = new FakeBack();
+    const nav = new Navigator(page('/'), [observer], back);
+    nav.start();
+    nav.push(page('help'));
+    nav.replace(page('other'));
+    expect(nav.pop()).toBe(true);
+    expect(nav.pop()).toBe(false);
+    expect(log).toEqual([
+      'push / over none',
+      'push help over /',
+      'replace help with other',
+      'pop other to /',
+    ]);
+    expect(back.pushes).toBe(1);
+    expect(back.pops).toBe(1);
+  });
+
+  it('routes the system back to the top page, which may refuse it', () => {
+    const back = new FakeBack();
+    const home = page('/');
+    let refusals = 0;
+    home.backHandler = () => {
+      refusals++;
+      return true;
+    };
+    const nav = new Navigator(home, [], back);
+    nav.start();
+    nav.push(page());
+    back.press();
+    expect(nav.stack).toHaveLength(1);
+    expect(back.pops).toBe(0); // the browser already dropped the entry
+    back.press();
+    back.press();
+    expect(nav.stack).toEqual([home]);
+    expect(refusals).toBe(2);
+  });
+
+  it('never pops the bottom page, even when it does not refuse', () => {
+    const back = new FakeBack();
+    const nav = new Navigator(page('/'), [], back);
+    nav.start();
+    back.press();
+    expect(nav.stack).toHaveLength(1);
+  });
+});
+
+describe('ScreenViewObserver', () => {
+  it('reports named pages as they become visible, never unnamed ones', () => {
+    const analytics = new FakeAnalytics();
+    const back = new FakeBack();
+    const nav = new Navigator(page('/'), [new ScreenViewObserver(analytics)], back);
+    nav.start();
+    nav.push(page()); // a help page: no report
+    nav.pop(); // home visible again
+    nav.push(page());
+    back.press();
+    nav.push(page('named'));
+    nav.replace(page());
+    expect(analytics.events).toEqual([
+      { name: 'screen_view', params: { screen_name: '/' } },
+      { name: 'screen_view', params: { screen_name: '/' } },
+      { name: 'screen_view', params: { screen_name: '/' } },
+      { name: 'screen_view', params: { screen_name: 'named' } },
+    ]);
+  });
+});
+
+/** A window whose history behaves like a browser's, with popstate after back/go. */
+function fakeWindow() {
+  const entries: unknown[] = [null];
+  let index = 0;
+  const listeners = new Map<string, Array<(e: Event) => void>>();
+  let closed = 0;
+  const fire = (type: string, event: Event) => {
+    for (const l of listeners.get(type) ?? []) l(event);
+  };
+  const go = (delta: number) => {
+    const target = Math.max(0, Math.min(entries.length - 1, index + delta));
+    if (target === index) return;
+    index = target;
+    fire('popstate', Object.assign(new Event('popstate'), { state: entries[index] }));
+  };
+  return {
+    history: {
+      get state() {
+        return entries[index];
+      },
+      pushState(data: unknown) {
+        entries.splice(index + 1, entries.length, data);
+        index++;
+      },
+      back: () => go(-1),
+      go,
+    },
+    addEventListener(type: string, l: (e: Event) => void) {
+      listeners.set(type, [...(listeners.get(type) ?? []), l]);
+    },
+    close: () => void closed++,
+    matchMedia: () => ({ matches: false }),
+    tap: () => fire('pointerdown', new Event('pointerdown')),
+    get index() {
+      return index;
+    },
+    get closed() {
+      return closed;
+    },
+  };
+}
+
+describe('HistoryBackChannel', () => {
+  it('pushes the guard entry only from a tap, and again after each caught back', () => {
+    const win = fakeWindow();
+    const channel = new HistoryBackChannel(win);
+    let backs = 0;
+    channel.listen(() => backs++);
+    expect(win.index).toBe(0); // nothing pushed on load
+    win.tap();
+    win.tap();
+    expect(win.index).toBe(1);
+    win.history.back();
+    expect(backs).toBe(1);
+    win.history.back(); // no guard any more: the browser would leave the page
+    expect(backs).toBe(1);
+    win.tap();
+    expect(win.index).toBe(1);
+    win.history.back();
+    expect(backs).toBe(2);
+  });
+
+  it('gives pages their own entries and drops them silently when the app pops', () => {
+    const win = fakeWindow();
+    const channel = new HistoryBackChannel(win);
+    const nav = new Navigator(page('/'), [], channel);
+    const home = nav.stack[0] as PageRoute;
+    let exitAsks = 0;
+    home.backHandler = () => {
+      exitAsks++;
+      return true;
+    };
+    nav.start();
+    nav.push(page()); // the guard comes first, then the page
+    expect(win.index).toBe(2);
+    nav.pop(); // the close control
+    expect(win.index).toBe(1);
+    expect(exitAsks).toBe(0);
+    nav.push(page());
+    win.history.back(); // the system back pops the help page
+    expect(nav.stack).toHaveLength(1);
+    expect(exitAsks).toBe(0);
+    win.history.back(); // and the next one reaches the home page's handler
+    expect(exitAsks).toBe(1);
+  });
+
+  it('leaves by going back past everything it pushed', () => {
+    const win = fakeWindow();
+    const channel = new HistoryBackChannel(win);
+    let backs = 0;
+    channel.listen(() => backs++);
+    win.tap();
+    channel.pushPage();
+    channel.leave();
+    expect(win.index).toBe(0);
+    expect(backs).toBe(0);
+  });
+});
