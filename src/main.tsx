@@ -4,7 +4,14 @@ import { runApp } from './app';
 import { createBrowserPlatform } from './platform/browser';
 import { registerServiceWorker } from './platform/service_worker';
 
-const root = document.getElementById('app');
-if (root) {
-  void runApp(createBrowserPlatform(), root).then(registerServiceWorker);
+async function start(root: HTMLElement): Promise<void> {
+  const services = createBrowserPlatform();
+  if (services.queryFlag('perf') === 'renders') {
+    (await import('./platform/perf_probe')).installRenderCounter();
+  }
+  await runApp(services, root);
+  registerServiceWorker();
 }
+
+const root = document.getElementById('app');
+if (root) void start(root);

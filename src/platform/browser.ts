@@ -12,12 +12,12 @@ import { WebMediaVolume } from './media_volume';
 import { BrowserPreferences } from './preferences';
 import { NoSessionRecorder } from './session_recording';
 import { BrowserShareSheet } from './share';
-import { SilentAudioPlayer } from './silent_audio_player';
 import { WebStoreReview } from './store_review';
 import { BrowserSystemUi } from './system_ui';
 import { DomToast } from './toast';
 import { BrowserUrlOpener } from './url_opener';
 import { BrowserWakeLock } from './wake_lock';
+import { createWebAudio } from './web_audio_player';
 
 /** The services of a browser, built once at start-up. */
 export function createBrowserPlatform(): Platform {
@@ -60,5 +60,5 @@ export function createBrowserPlatform(): Platform {
 }
 
 function createAudio(): { unlock: { unlock(): void }; createPlayer: () => AudioPlayer } {
-  return { unlock: { unlock() {} }, createPlayer: () => new SilentAudioPlayer() };
+  return createWebAudio(window);
 }

@@ -1,0 +1,32 @@
+// First-load weight: the scripts and styles that index.html loads, gzip and brotli.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+
+const DIST = new URL('../dist/', import.meta.url).pathname;
+
+export const budgets = { jsGzip: 40 * 1024, cssGzip: 10 * 1024 };
+
+export function firstLoadSizes() {
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const refs = [
+    ...html.matchAll(/<script[^>]+src="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]+rel="(?:modulepreload|stylesheet)"[^>]+href="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]+href="([^"]+)"[^>]+rel="(?:modulepreload|stylesheet)"/g),
+  ].map((m) => m[1]);
+  const files = [...new Set(refs)].filter((f) => /\.(js|css)$/.test(f));
+  const sum = { js: { raw: 0, gzip: 0, brotli: 0 }, css: { raw: 0, gzip: 0, brotli: 0 } };
+  const rows = files.map((f) => {
+    const bytes = readFileSync(join(DIST, f));
+    const kind = f.endsWith('.css') ? 'css' : 'js';
+    const row = {
+      file: f,
+      raw: bytes.length,
+      gzip: gzipSync(bytes, { level: 9 }).length,
+      brotli: brotliCompressSync(bytes).length,
+    };
+    for (const k of ['raw', 'gzip', 'brotli']) sum[kind][k] += row[k];
+    return row;
+  });
+  return { rows, sum };
+}

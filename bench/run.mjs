@@ -1,0 +1,41 @@
+// `npm run bench`: prints the app's figures; exits non-zero when the first load is over budget.
+import { ensureChromium } from '../e2e/browser.mjs';
+import { budgets, firstLoadSizes } from './bundle.mjs';
+import { runtimeFigures } from './runtime.mjs';
+
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const { rows, sum } = firstLoadSizes();
+console.log('First load (files index.html loads):');
+for (const r of rows)
+  console.log(`  ${r.file}  ${kb(r.raw)} raw, ${kb(r.gzip)} gzip, ${kb(r.brotli)} brotli`);
+console.log(
+  `  JS total: ${kb(sum.js.gzip)} gzip (budget ${kb(budgets.jsGzip)}), ${kb(sum.js.brotli)} brotli`,
+);
+console.log(`  CSS total: ${kb(sum.css.gzip)} gzip (budget ${kb(budgets.cssGzip)})`);
+
+process.env.CHROME_PATH = ensureChromium();
+const rt = await runtimeFigures();
+console.log('\nRuntime (Chromium, 390 × 844):');
+console.log(`  tap → source start: ${rt.tapToStartMs?.toFixed(2)} ms`);
+const s = rt.spinning;
+console.log(
+  `  spinning: ${s.rendersPerFrame.toFixed(3)} renders/frame, ${s.layoutsPerFrame.toFixed(3)} layouts/frame, ${s.framesIn2s} frames in 2 s`,
+);
+console.log(
+  `  all main-thread tasks per frame: ${s.taskMsPerFrame.toFixed(3)} ms vs bare loop ${s.bareTaskMsPerFrame.toFixed(3)} ms = ${s.ratioToBareLoop.toFixed(2)}× (median of 3 alternating runs)`,
+);
+console.log(
+  `  animation-frame task (trace): ${s.frameTaskUs.toFixed(0)} µs vs bare loop ${s.bareFrameTaskUs.toFixed(0)} µs = ${s.frameTaskRatio.toFixed(2)}×`,
+);
+console.log(
+  `  a bare rotating box on the same page: ${s.floorFrameTaskUs.toFixed(0)} µs = ${s.floorRatio.toFixed(2)}× the bare loop`,
+);
+console.log(
+  `  at rest, 2 s: ${rt.idle2s.frames} frames, ${rt.idle2s.timerTicks} timer ticks, ${rt.idle2s.layouts} layouts`,
+);
+
+const over = sum.js.gzip > budgets.jsGzip || sum.css.gzip > budgets.cssGzip;
+if (over) {
+  console.error('\nFirst load is over budget.');
+  process.exit(1);
+}

@@ -1,0 +1,26 @@
+// Main-thread cost of animation frames from a DevTools timeline trace: for every
+// FireAnimationFrame on the renderer's main thread, the duration of the task that ran it.
+
+export async function traceFrames(browser, page, ms) {
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'toplevel', 'disabled-by-default-devtools.timeline'],
+  });
+  await page.waitForTimeout(ms);
+  const buffer = await browser.stopTracing();
+  const events = JSON.parse(buffer.toString()).traceEvents ?? [];
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const onMain = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid);
+  const tasks = onMain
+    .filter((e) => e.name === 'RunTask' && e.ph === 'X')
+    .sort((a, b) => a.ts - b.ts);
+  const frames = onMain.filter((e) => e.name === 'FireAnimationFrame');
+  const seen = new Set();
+  let total = 0;
+  for (const f of frames) {
+    const task = tasks.find((t) => t.ts <= f.ts && f.ts <= t.ts + t.dur);
+    if (!task || seen.has(task)) continue;
+    seen.add(task);
+    total += task.dur;
+  }
+  return { frames: seen.size, usPerFrame: seen.size ? total / seen.size : 0 };
+}

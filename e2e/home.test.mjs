@@ -1,0 +1,220 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { dismissNotices, launch, openApp, settle, startServer } from './harness.mjs';
+import { audioProbe, frameProbe } from './probes.mjs';
+
+let server;
+let browser;
+before(async () => {
+  server = await startServer();
+  browser = await launch();
+});
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function openHome(options = {}) {
+  const app = await openApp(browser, server.url, {
+    initScripts: [audioProbe, frameProbe, ...(options.initScripts ?? [])],
+    ...options,
+  });
+  await app.page.getByRole('switch', { name: 'Gustrel' }).waitFor();
+  await dismissNotices(app.page);
+  return app;
+}
+
+const audioLog = (page) => page.evaluate(() => window.__audio.slice());
+const since = (log, n) => log.slice(n);
+const gainTargets = (log) =>
+  log.filter((e) => e.param === 'gain' && e.op === 'setTargetAtTime').map((e) => e.value);
+const rates = (log) =>
+  log.filter((e) => e.param === 'rate' && e.op === 'setValueAtTime').map((e) => e.value);
+const close = (a, b) => Math.abs(a - b) < 1e-6;
+
+/** The rotor's angle in turns, read back from its transform matrix. */
+const fanAngle = (page) =>
+  page.evaluate(() => {
+    const t = getComputedStyle(document.querySelector('.fan__rotor')).transform;
+    if (t === 'none') return 0;
+    const [a, b] = t.slice(7, -1).split(',').map(Number);
+    return Math.atan2(b, a) / (2 * Math.PI);
+  });
+
+describe('the gustrel in a real browser', () => {
+  test('switch on fades a looping 48 kHz source up in 15 steps; off winds down in 22 and stops', async () => {
+    const { page, analytics, errors, context } = await openHome();
+    const sw = page.getByRole('switch', { name: 'Gustrel' });
+    await sw.click();
+    assert.equal(await sw.getAttribute('aria-checked'), 'true');
+    await page.waitForTimeout(700);
+    let log = await audioLog(page);
+    const start = log.find((e) => e.op === 'start');
+    assert.ok(start, 'a source started');
+    assert.equal(start.loop, true);
+    assert.equal(start.length, 96000);
+    assert.equal(start.rate, 48000);
+    assert.ok(
+      rates(log).some((r) => close(r, 1)),
+      'pitch 1.0 at the initial power',
+    );
+    const fade = gainTargets(log).slice(-15);
+    fade.forEach((v, i) => assert.ok(close(v, (i + 1) / 15), `fade step ${i + 1}: ${v}`));
+
+    // Boost while playing is heard at once as a change of pitch.
+    const before = log.length;
+    await page.getByRole('button', { name: 'Boost' }).click();
+    log = await audioLog(page);
+    assert.ok(rates(since(log, before)).some((r) => close(r, 240 / 220)));
+    assert.equal(
+      await page.getByRole('slider', { name: 'Power' }).getAttribute('aria-valuenow'),
+      '240',
+    );
+
+    const beforeOff = log.length;
+    await sw.click();
+    await page.waitForTimeout(900);
+    log = since(await audioLog(page), beforeOff);
+    const down = gainTargets(log);
+    const startPitch = 240 / 220;
+    const wind = rates(log).slice(0, 22);
+    wind.forEach((r, i) =>
+      assert.ok(close(r, Math.max(0.5, startPitch * 0.55 ** ((i + 1) / 22))), `pitch ${i}`),
+    );
+    for (let i = 1; i <= 22; i++) {
+      const want = (1 - i / 22) ** 1.5;
+      assert.ok(
+        down.some((v) => close(v, want)),
+        `volume step ${i} (${want})`,
+      );
+    }
+    assert.ok(
+      log.some((e) => e.op === 'stop'),
+      'the source stopped after the wind-down',
+    );
+    assert.deepEqual(
+      analytics.filter((a) => !a.startsWith('screen_view')),
+      ['on_fan', 'off_fan', 'blow_out'],
+    );
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test("the tap starts the source inside the tap's own task", async () => {
+    const { page, context } = await openHome({
+      initScripts: [
+        () => {
+          window.__tapTask = 0;
+          addEventListener(
+            'click',
+            () => {
+              window.__tapTask = 1;
+              setTimeout(() => {
+                window.__tapTask = 0;
+              }, 0);
+            },
+            { capture: true },
+          );
+          const start = AudioBufferSourceNode.prototype.start;
+          AudioBufferSourceNode.prototype.start = function (...a) {
+            window.__startInTap ??= window.__tapTask === 1;
+            return start.apply(this, a);
+          };
+        },
+      ],
+    });
+    await settle(page);
+    await page.waitForTimeout(300); // the classic sound has loaded
+    await page.getByRole('switch', { name: 'Gustrel' }).click();
+    await page.waitForTimeout(100);
+    assert.equal(await page.evaluate(() => window.__startInTap), true);
+    await context.close();
+  });
+
+  test('meter touches set the level by position, the fan spins up, coasts and stops', async () => {
+    const { page, errors, context } = await openHome();
+    const meter = page.getByRole('slider', { name: 'Power' });
+    const box = await meter.boundingBox();
+    assert.ok(await page.getByText('◂  drag to set power  ▸').isVisible());
+    await page.touchscreen.tap(box.x + 158, box.y + box.height / 2);
+    assert.equal(await meter.getAttribute('aria-valuenow'), '440');
+    await settle(page);
+    assert.equal(await page.getByText('◂  drag to set power  ▸').count(), 0);
+    await page.touchscreen.tap(box.x + 2, box.y + 10);
+    assert.equal(await meter.getAttribute('aria-valuenow'), '100');
+    await meter.focus();
+    await page.keyboard.press('ArrowRight');
+    assert.equal(await meter.getAttribute('aria-valuenow'), '120');
+
+    const sw = page.getByRole('switch', { name: 'Gustrel' });
+    await sw.click();
+    await page.waitForTimeout(600);
+    const a1 = await fanAngle(page);
+    await page.waitForTimeout(300);
+    const a2 = await fanAngle(page);
+    assert.notEqual(a1, a2, 'the fan turns');
+    await sw.click();
+    // The fan coasts about 3 s and the confetti falls for a few more; then nothing runs.
+    const frames = () => page.evaluate(() => window.__counts.raf);
+    let last = await frames();
+    for (let waited = 0; waited < 12000; waited += 500) {
+      await page.waitForTimeout(500);
+      const now = await frames();
+      if (now === last) break;
+      last = now;
+    }
+    await page.waitForTimeout(1500);
+    assert.equal((await frames()) - last, 0, 'no frames at rest');
+    assert.equal(await fanAngle(page), await fanAngle(page));
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('the chosen sound and the dismissed hint survive a reload', async () => {
+    const { page, analytics, context } = await openHome();
+    await page.getByRole('radio', { name: '🎺 Horn' }).click();
+    await page.waitForFunction(() => window.__audio !== undefined);
+    const meter = page.getByRole('slider', { name: 'Power' });
+    const box = await meter.boundingBox();
+    await page.touchscreen.tap(box.x + 100, box.y + 20);
+    await page.waitForTimeout(300);
+    assert.ok(analytics.includes('sound_horn'));
+    await page.reload();
+    await dismissNotices(page);
+    const horn = page.getByRole('radio', { name: '🎺 Horn' });
+    await page.waitForFunction(
+      () => document.querySelector('[role=radio][aria-checked=true]')?.textContent === '🎺 Horn',
+    );
+    assert.equal(await horn.getAttribute('aria-checked'), 'true');
+    assert.equal(await page.getByText('◂  drag to set power  ▸').count(), 0);
+    await context.close();
+  });
+
+  test('vertical strokes on the fan flick it; one impulse per window', async () => {
+    const { page, analytics, context } = await openHome();
+    const fan = await page.locator('.stroke-strip--right').boundingBox();
+    const x = fan.x + fan.width / 2;
+    const cdp = await context.newCDPSession(page);
+    const touch = (type, y) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      });
+    let y = fan.y + 10;
+    await touch('touchStart', y);
+    for (let i = 0; i < 12; i++) {
+      y += 14;
+      await touch('touchMove', y);
+    }
+    await touch('touchEnd', y);
+    await page.waitForTimeout(400);
+    assert.deepEqual(
+      analytics.filter((a) => a === 'manual_fan'),
+      ['manual_fan'],
+    );
+    const a1 = await fanAngle(page);
+    await page.waitForTimeout(200);
+    assert.notEqual(await fanAngle(page), a1, 'the flicked fan turns');
+    await context.close();
+  });
+});

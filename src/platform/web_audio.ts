@@ -1,0 +1,180 @@
+// The Web Audio engine shared by every player: one AudioContext for the page, unlocked inside a
+// user gesture, and the sounds, parsed from their WAV bytes and cached per path.
+import { type PcmData, parseWav } from './wav';
+
+/** What the engine takes from the page; tests pass fakes. */
+export interface AudioEnv {
+  /** Where the gesture listeners go: the window. */
+  target: Pick<EventTarget, 'addEventListener'>;
+  createContext(): AudioContext;
+  /** The AudioBuffer constructor; older Safari lacks it and the context makes the buffers. */
+  AudioBuffer: typeof AudioBuffer | undefined;
+  fetch(url: string): Promise<Response>;
+  /** Base for relative asset paths: the document's address. */
+  baseUrl(): string;
+  /** `navigator.audioSession` (Safari): 'playback' keeps the silent switch from muting us. */
+  audioSession: { type: string } | undefined;
+  /** True while the page holds a transient user activation (inside a tap). */
+  inGesture(): boolean;
+}
+
+/** A loaded asset. `buffer()` is null only while no context exists to make it. */
+export interface Sound {
+  readonly duration: number;
+  buffer(): AudioBuffer | null;
+}
+
+const GESTURES = ['pointerdown', 'touchend', 'click', 'keydown'] as const;
+
+function fill(buffer: AudioBuffer, pcm: PcmData): AudioBuffer {
+  pcm.channels.forEach((samples, c) => {
+    const data = samples as Float32Array<ArrayBuffer>;
+    if (buffer.copyToChannel) buffer.copyToChannel(data, c);
+    else buffer.getChannelData(c).set(data);
+  });
+  return buffer;
+}
+
+function asError(e: unknown, path: string): Error {
+  const message = e instanceof Error ? e.message : String(e);
+  return new Error(`${path}: ${message}`);
+}
+
+export class WebAudioEngine {
+  private _ctx: AudioContext | null = null;
+  private _failed = false;
+  private _ranOnce = false;
+  private readonly _waiting = new Set<() => void>();
+  private readonly _wanting = new Set<object>();
+  private readonly _sounds = new Map<string, Promise<Sound>>();
+
+  constructor(private readonly _env: AudioEnv) {
+    const onGesture = () => this._gesture(false);
+    for (const type of GESTURES) {
+      _env.target.addEventListener(type, onGesture, { capture: true, passive: true });
+    }
+  }
+
+  /** The context once a gesture made it; null before, and for good when making it failed. */
+  get context(): AudioContext | null {
+    return this._ctx;
+  }
+
+  /** Call synchronously inside a tap: makes the context, or resumes it when suspended. */
+  unlock(): void {
+    this._gesture(true);
+  }
+
+  /** Runs `cb` once the context exists (inside the gesture that makes it). Returns a canceller. */
+  whenReady(cb: () => void): () => void {
+    if (this._ctx) {
+      cb();
+      return () => {};
+    }
+    this._waiting.add(cb);
+    return () => this._waiting.delete(cb);
+  }
+
+  /** Players say whether they want sound: a gesture resumes an interrupted context only then. */
+  setWanted(owner: object, wanted: boolean): void {
+    if (!wanted) {
+      this._wanting.delete(owner);
+      return;
+    }
+    this._wanting.add(owner);
+    const ctx = this._ctx;
+    if (ctx?.state === 'suspended' && this._env.inGesture()) this._resume(ctx);
+  }
+
+  /** Fetches and parses an asset once per path; a failed load is forgotten so it can be retried. */
+  load(path: string): Promise<Sound> {
+    let sound = this._sounds.get(path);
+    if (!sound) {
+      const loading = this._fetch(path);
+      sound = loading;
+      this._sounds.set(path, loading);
+      loading.catch(() => {
+        if (this._sounds.get(path) === loading) this._sounds.delete(path);
+      });
+    }
+    return sound;
+  }
+
+  private async _fetch(path: string): Promise<Sound> {
+    try {
+      const response = await this._env.fetch(new URL(path, this._env.baseUrl()).href);
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      return this._sound(parseWav(await response.arrayBuffer()));
+    } catch (e) {
+      throw asError(e, path);
+    }
+  }
+
+  // The buffer keeps the file's own sample rate: the source node resamples while it plays, so
+  // the loop stays exactly as long as the file (decodeAudioData would resample and break it).
+  private _sound(pcm: PcmData): Sound {
+    const length = pcm.channels[0]!.length;
+    const options = { length, numberOfChannels: pcm.channels.length, sampleRate: pcm.sampleRate };
+    const Ctor = this._env.AudioBuffer;
+    let buffer = Ctor ? fill(new Ctor(options), pcm) : null;
+    let pending: PcmData | null = buffer ? null : pcm;
+    return {
+      duration: length / pcm.sampleRate,
+      buffer: () => {
+        if (!buffer && pending && this._ctx) {
+          const { numberOfChannels, sampleRate } = options;
+          buffer = fill(this._ctx.createBuffer(numberOfChannels, length, sampleRate), pending);
+          pending = null;
+        }
+        return buffer;
+      },
+    };
+  }
+
+  private _gesture(explicit: boolean): void {
+    const ctx = this._ctx;
+    if (!ctx) {
+      if (!this._failed) this._create();
+      return;
+    }
+    // After an interruption iOS reads 'interrupted' until it lets go; resume only once suspended.
+    if (ctx.state !== 'suspended') return;
+    if (explicit || !this._ranOnce || this._wanting.size > 0) this._resume(ctx);
+  }
+
+  private _create(): void {
+    const session = this._env.audioSession;
+    try {
+      if (session) session.type = 'playback';
+    } catch {
+      // an unknown session type is the browser's loss, not ours
+    }
+    let ctx: AudioContext;
+    try {
+      ctx = this._env.createContext();
+    } catch {
+      this._failed = true;
+      this._waiting.clear();
+      return;
+    }
+    this._ctx = ctx;
+    if (ctx.state === 'running') this._ranOnce = true;
+    else this._resume(ctx);
+    const waiting = [...this._waiting];
+    this._waiting.clear();
+    for (const cb of waiting) cb();
+  }
+
+  private _resume(ctx: AudioContext): void {
+    try {
+      ctx.resume().then(
+        () => {
+          if (ctx.state === 'running') this._ranOnce = true;
+        },
+        () => {},
+      );
+    } catch {
+      // a context without resume (old WebKit) runs once made in the gesture
+    }
+  }
+}

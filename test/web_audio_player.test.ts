@@ -1,0 +1,738 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SilentAudioPlayer } from '../src/platform/silent_audio_player';
+import { WebAudioEngine } from '../src/platform/web_audio';
+import {
+  createWebAudio,
+  FADE_TIME_CONSTANT,
+  STOP_DELAY,
+  VOLUME_TIME_CONSTANT,
+  WebAudioPlayer,
+} from '../src/platform/web_audio_player';
+
+// A recording Web Audio: params log their automation, sources their start and stop, and the
+// clock moves only when a test moves it.
+
+type ParamEvent =
+  | { op: 'set'; value: number; time: number }
+  | { op: 'target'; value: number; time: number; tc: number };
+
+class FakeParam {
+  readonly events: ParamEvent[] = [];
+  private _value: number;
+  constructor(value: number) {
+    this._value = value;
+  }
+  // Reads back as float32, as a real AudioParam does.
+  get value(): number {
+    return Math.fround(this._value);
+  }
+  set value(v: number) {
+    this._value = v;
+  }
+  setValueAtTime(value: number, time: number) {
+    this.events.push({ op: 'set', value, time });
+  }
+  setTargetAtTime(value: number, time: number, tc: number) {
+    this.events.push({ op: 'target', value, time, tc });
+  }
+  get last(): ParamEvent | undefined {
+    return this.events.at(-1);
+  }
+}
+
+class FakeNode {
+  outputs: FakeNode[] = [];
+  disconnected = false;
+  connect(node: FakeNode) {
+    this.outputs.push(node);
+    return node;
+  }
+  disconnect() {
+    this.outputs = [];
+    this.disconnected = true;
+  }
+}
+
+class FakeGain extends FakeNode {
+  readonly gain = new FakeParam(1);
+}
+
+class FakeBuffer {
+  readonly length: number;
+  readonly sampleRate: number;
+  readonly numberOfChannels: number;
+  private readonly _data: Float32Array[];
+  constructor(o: { length: number; numberOfChannels: number; sampleRate: number }) {
+    this.length = o.length;
+    this.sampleRate = o.sampleRate;
+    this.numberOfChannels = o.numberOfChannels;
+    this._data = Array.from({ length: o.numberOfChannels }, () => new Float32Array(o.length));
+  }
+  get duration() {
+    return this.length / this.sampleRate;
+  }
+  copyToChannel(src: Float32Array, c: number) {
+    this._data[c]!.set(src);
+  }
+  getChannelData(c: number) {
+    return this._data[c]!;
+  }
+}
+
+class FakeSource extends FakeNode {
+  buffer: FakeBuffer | null = null;
+  loop = false;
+  readonly playbackRate = new FakeParam(1);
+  started: { when: number; offset: number } | null = null;
+  stoppedAt: number | null = null;
+  onended: (() => void) | null = null;
+  start(when: number, offset: number) {
+    if (this.started) throw new Error('InvalidStateError: started twice');
+    this.started = { when, offset };
+  }
+  stop(when: number) {
+    if (this.stoppedAt !== null) throw new Error('InvalidStateError: stopped twice');
+    this.stoppedAt = when;
+  }
+  get fade(): FakeGain {
+    return this.outputs[0] as FakeGain;
+  }
+}
+
+class FakeContext {
+  currentTime = 0;
+  state: string;
+  resumes = 0;
+  resumeWorks = true;
+  readonly destination = new FakeNode();
+  readonly sources: FakeSource[] = [];
+  readonly gains: FakeGain[] = [];
+  readonly buffersMade: FakeBuffer[] = [];
+  constructor(state: string) {
+    this.state = state;
+  }
+  async resume() {
+    this.resumes++;
+    if (this.resumeWorks) this.state = 'running';
+  }
+  createGain() {
+    const g = new FakeGain();
+    this.gains.push(g);
+    return g;
+  }
+  createBufferSource() {
+    const s = new FakeSource();
+    this.sources.push(s);
+    return s;
+  }
+  createBuffer(numberOfChannels: number, length: number, sampleRate: number) {
+    const b = new FakeBuffer({ numberOfChannels, length, sampleRate });
+    this.buffersMade.push(b);
+    return b;
+  }
+  /** Runs the clock on; sources whose stop time has passed end. */
+  advance(seconds: number) {
+    this.currentTime += seconds;
+    for (const s of this.sources) {
+      if (s.stoppedAt !== null && s.stoppedAt <= this.currentTime && s.onended) {
+        const ended = s.onended;
+        s.onended = null;
+        ended();
+      }
+    }
+  }
+  get playing(): FakeSource[] {
+    return this.sources.filter((s) => s.started && s.stoppedAt === null);
+  }
+  /** The player's volume gain: the one connected to the destination. */
+  get output(): FakeGain {
+    return this.gains.find((g) => g.outputs.includes(this.destination))!;
+  }
+}
+
+// 48 kHz mono 16-bit PCM with a 44-byte header; sample i holds (i % 1000) - 500.
+function wav(frames: number, rate = 48000): ArrayBuffer {
+  const bytes = new ArrayBuffer(44 + frames * 2);
+  const v = new DataView(bytes);
+  const ascii = (o: number, s: string) => {
+    for (let i = 0; i < 4; i++) v.setUint8(o + i, s.charCodeAt(i));
+  };
+  ascii(0, 'RIFF');
+  v.setUint32(4, 36 + frames * 2, true);
+  ascii(8, 'WAVE');
+  ascii(12, 'fmt ');
+  v.setUint32(16, 16, true);
+  v.setUint16(20, 1, true);
+  v.setUint16(22, 1, true);
+  v.setUint32(24, rate, true);
+  v.setUint32(28, rate * 2, true);
+  v.setUint16(32, 2, true);
+  v.setUint16(34, 16, true);
+  ascii(36, 'data');
+  v.setUint32(40, frames * 2, true);
+  for (let i = 0; i < frames; i++) v.setInt16(44 + i * 2, (i % 1000) - 500, true);
+  return bytes;
+}
+
+const BASE = 'https://cakes.test/app/';
+const LOOP = 'assets/blow_loop.wav'; // 2 s
+const SHORT = 'assets/sound_horn.wav'; // 1.5 s
+const LOOP_BYTES = wav(96000);
+const SHORT_BYTES = wav(72000);
+
+type Route = ArrayBuffer | number | Error;
+
+class FakeNet {
+  readonly routes = new Map<string, Route>([
+    [BASE + LOOP, LOOP_BYTES],
+    [BASE + SHORT, SHORT_BYTES],
+  ]);
+  readonly requested: string[] = [];
+  private readonly _held = new Map<string, Array<() => void>>();
+  /** Holds answers for `url` until the returned function is called. */
+  hold(url: string): () => void {
+    this._held.set(url, []);
+    return () => {
+      const waiting = this._held.get(url) ?? [];
+      this._held.delete(url);
+      for (const go of waiting) go();
+    };
+  }
+  fetch = async (url: string): Promise<Response> => {
+    this.requested.push(url);
+    const held = this._held.get(url);
+    if (held) await new Promise<void>((go) => held.push(go));
+    const route = this.routes.get(url) ?? 404;
+    if (route instanceof Error) throw route;
+    const status = typeof route === 'number' ? route : 200;
+    const body = typeof route === 'number' ? new ArrayBuffer(0) : route;
+    return { ok: status === 200, status, arrayBuffer: async () => body } as unknown as Response;
+  };
+}
+
+type Options = {
+  state?: string;
+  resumeWorks?: boolean;
+  failContext?: boolean;
+  noBufferCtor?: boolean;
+};
+
+function setup(o: Options = {}) {
+  const target = new EventTarget();
+  const contexts: FakeContext[] = [];
+  const session = { type: 'auto' };
+  const sessionAtCreate: string[] = [];
+  const net = new FakeNet();
+  const gesture = { active: false };
+  let attempts = 0;
+  const engine = new WebAudioEngine({
+    target,
+    createContext: () => {
+      attempts++;
+      sessionAtCreate.push(session.type);
+      if (o.failContext) throw new DOMException('no audio device', 'NotSupportedError');
+      const ctx = new FakeContext(o.state ?? 'running');
+      ctx.resumeWorks = o.resumeWorks ?? true;
+      contexts.push(ctx);
+      return ctx as unknown as AudioContext;
+    },
+    AudioBuffer: o.noBufferCtor ? undefined : (FakeBuffer as unknown as typeof AudioBuffer),
+    fetch: net.fetch,
+    baseUrl: () => BASE,
+    audioSession: session,
+    inGesture: () => gesture.active,
+  });
+  return {
+    engine,
+    contexts,
+    net,
+    session,
+    sessionAtCreate,
+    gesture,
+    attempts: () => attempts,
+    get ctx(): FakeContext {
+      return contexts[0]!;
+    },
+    tap: (type = 'pointerdown') => target.dispatchEvent(new Event(type)),
+    player: () => new WebAudioPlayer(engine),
+  };
+}
+
+/** An unlocked context and a player playing the 2 s loop from 0. */
+async function playing(o: Options = {}) {
+  const h = setup(o);
+  h.tap();
+  const player = h.player();
+  await player.load(LOOP);
+  await player.play();
+  return { ...h, player };
+}
+
+const near = (v: number) => expect.closeTo(v, 9);
+
+describe('context unlock', () => {
+  it.each(['pointerdown', 'touchend', 'click', 'keydown'])(
+    'the first %s makes one context, after setting the playback session; a load does not',
+    async (type) => {
+      const h = setup();
+      await h.player().load(LOOP);
+      expect(h.contexts).toHaveLength(0);
+      h.tap(type);
+      expect(h.contexts).toHaveLength(1);
+      h.tap(type);
+      h.tap('click');
+      expect(h.contexts).toHaveLength(1);
+      expect(h.sessionAtCreate).toEqual(['playback']);
+    },
+  );
+
+  it('unlock() makes the context synchronously, and only once', () => {
+    const h = setup();
+    h.engine.unlock();
+    expect(h.contexts).toHaveLength(1);
+    h.engine.unlock();
+    h.tap();
+    expect(h.contexts).toHaveLength(1);
+  });
+
+  it('a context born suspended is resumed in its gesture and again on later ones until it runs', async () => {
+    // A touch pointerdown carries no activation yet: its resume stays pending.
+    const h = setup({ state: 'suspended', resumeWorks: false });
+    h.tap('pointerdown');
+    expect(h.ctx.resumes).toBe(1);
+    h.ctx.resumeWorks = true;
+    h.tap('touchend');
+    expect(h.ctx.resumes).toBe(2);
+    await Promise.resolve();
+    h.tap('click'); // it has run now, and nothing wants sound
+    expect(h.ctx.resumes).toBe(2);
+  });
+
+  type Row = {
+    state: string;
+    wanted: boolean;
+    action: 'tap' | 'unlock' | 'play in gesture' | 'play outside gesture';
+    resumes: number;
+  };
+  it.each<Row>([
+    { state: 'interrupted', wanted: true, action: 'tap', resumes: 0 },
+    { state: 'suspended', wanted: true, action: 'tap', resumes: 1 },
+    { state: 'suspended', wanted: false, action: 'tap', resumes: 0 },
+    { state: 'running', wanted: true, action: 'tap', resumes: 0 },
+    { state: 'suspended', wanted: false, action: 'unlock', resumes: 1 },
+    { state: 'interrupted', wanted: false, action: 'unlock', resumes: 0 },
+    { state: 'suspended', wanted: false, action: 'play in gesture', resumes: 1 },
+    { state: 'suspended', wanted: false, action: 'play outside gesture', resumes: 0 },
+    { state: 'interrupted', wanted: false, action: 'play in gesture', resumes: 0 },
+  ])(
+    'after an interruption reading $state (wanted: $wanted), $action resumes $resumes time(s)',
+    async ({ state, wanted, action, resumes }) => {
+      const h = setup();
+      h.tap();
+      const player = h.player();
+      await player.load(LOOP);
+      if (wanted) await player.play();
+      h.ctx.state = state;
+      h.ctx.resumes = 0;
+      if (action === 'tap') h.tap();
+      if (action === 'unlock') h.engine.unlock();
+      h.gesture.active = action === 'play in gesture';
+      if (action.startsWith('play')) await player.play();
+      expect(h.ctx.resumes).toBe(resumes);
+    },
+  );
+
+  it('a context that cannot be made leaves silent players that never throw', async () => {
+    const h = setup({ failContext: true });
+    const player = h.player();
+    expect(() => h.tap()).not.toThrow();
+    h.tap();
+    expect(h.attempts()).toBe(1);
+    await expect(player.load(LOOP)).resolves.toBeUndefined();
+    await player.setVolume(0.4);
+    await player.setPitch(1.2);
+    await player.play();
+    await player.seekToStart();
+    await player.pause();
+    expect(player.volume).toBe(0.4);
+    player.dispose();
+  });
+});
+
+describe('volume and pitch', () => {
+  it('each fade-in step reports at once and glides through setTargetAtTime', async () => {
+    const { player, ctx } = await playing();
+    const out = ctx.output;
+    const before = out.gain.events.length;
+    for (let i = 1; i <= 15; i++) {
+      const v = i / 15;
+      await player.setVolume(v);
+      expect(player.volume).toBe(v);
+      expect(out.gain.last).toEqual({
+        op: 'target',
+        value: v,
+        time: ctx.currentTime,
+        tc: VOLUME_TIME_CONSTANT,
+      });
+      ctx.advance(0.03);
+    }
+    expect(out.gain.events.slice(before).every((e) => e.op === 'target')).toBe(true);
+    expect(out.gain.events.length - before).toBe(15);
+  });
+
+  it.each([
+    { requested: 0.1, applied: 0.1 },
+    { requested: 1.5, applied: 1 },
+    { requested: -0.2, applied: 0 },
+  ])(
+    'volume $requested reports as asked and drives the gain at $applied',
+    async ({ requested, applied }) => {
+      const { player, ctx } = await playing();
+      await player.setVolume(requested);
+      expect(player.volume).toBe(requested);
+      expect(ctx.output.gain.last?.value).toBe(applied);
+    },
+  );
+
+  it('a volume set before the context exists is where the output starts', async () => {
+    const h = setup();
+    const player = h.player();
+    await player.setVolume(0.1);
+    expect(player.volume).toBe(0.1);
+    await player.load(LOOP);
+    await player.play();
+    h.tap();
+    expect(h.ctx.output.gain.value).toBe(Math.fround(0.1));
+  });
+
+  it('pitch sets the playing source’s rate at now, and a new source starts at the last pitch', async () => {
+    const { player, ctx } = await playing();
+    ctx.advance(0.25);
+    await player.setPitch(1.8);
+    expect(ctx.sources[0]!.playbackRate.last).toEqual({ op: 'set', value: 1.8, time: 0.25 });
+    await player.pause();
+    await player.setPitch(0.6);
+    await player.play();
+    expect(ctx.sources[1]!.playbackRate.last).toMatchObject({ op: 'set', value: 0.6 });
+  });
+
+  it.each([0, -1, Number.NaN, Number.POSITIVE_INFINITY])('pitch %s is ignored', async (bad) => {
+    const { player, ctx } = await playing();
+    await player.setPitch(1.4);
+    await player.setPitch(bad);
+    expect(ctx.sources[0]!.playbackRate.last?.value).toBe(1.4);
+  });
+});
+
+describe('position across pause and play', () => {
+  // Seconds at a playback rate, then pause and play: the new source starts where the old one was.
+  it.each([
+    { segments: [[0.5, 1]], offset: 0.5 },
+    {
+      segments: [
+        [0.5, 1],
+        [0.5, 2],
+      ],
+      offset: 1.5,
+    },
+    {
+      segments: [
+        [1.5, 1],
+        [0.5, 2],
+      ],
+      offset: 0.5,
+    },
+    { segments: [[1, 0.6]], offset: 0.6 },
+    {
+      segments: [
+        [1, 1.8],
+        [1, 1.8],
+      ],
+      offset: 1.6,
+    },
+    { segments: [[2.5, 1]], offset: 0.5 },
+    {
+      segments: [
+        [0.4, 0.6],
+        [0.3, 1.8],
+        [0.2, 1],
+      ],
+      offset: 0.24 + 0.54 + 0.2,
+    },
+  ])(
+    '$segments (seconds, rate) resumes at $offset s of the 2 s loop',
+    async ({ segments, offset }) => {
+      const { player, ctx } = await playing();
+      for (const [seconds, rate] of segments) {
+        await player.setPitch(rate!);
+        ctx.advance(seconds!);
+      }
+      await player.pause();
+      ctx.advance(0.3); // paused time does not count
+      await player.play();
+      expect(ctx.sources).toHaveLength(2);
+      expect(ctx.sources[1]!.started).toEqual({ when: ctx.currentTime, offset: near(offset) });
+    },
+  );
+
+  it('positions add up over several pauses', async () => {
+    const { player, ctx } = await playing();
+    ctx.advance(0.5);
+    await player.pause();
+    await player.play();
+    await player.setPitch(2);
+    ctx.advance(0.4);
+    await player.pause();
+    await player.play();
+    expect(ctx.sources[2]!.started?.offset).toEqual(near(1.3));
+  });
+
+  it('pause dips the gain fast and stops later; play comes back from 0 smoothly', async () => {
+    const { player, ctx } = await playing();
+    ctx.advance(1);
+    await player.pause();
+    const first = ctx.sources[0]!;
+    expect(first.fade.gain.last).toEqual({
+      op: 'target',
+      value: 0,
+      time: 1,
+      tc: FADE_TIME_CONSTANT,
+    });
+    expect(first.stoppedAt).toBe(1 + STOP_DELAY);
+    expect(FADE_TIME_CONSTANT).toBeLessThanOrEqual(STOP_DELAY / 7); // down by 60 dB at the stop
+    ctx.advance(0.5);
+    await player.play();
+    const second = ctx.sources[1]!;
+    expect(second.loop).toBe(true);
+    expect(second.fade.gain.events).toEqual([
+      { op: 'set', value: 0, time: 1.5 },
+      { op: 'target', value: 1, time: 1.5, tc: FADE_TIME_CONSTANT },
+    ]);
+    expect(second.fade.outputs).toEqual([ctx.output]);
+  });
+
+  it('play while playing and pause while paused change nothing', async () => {
+    const { player, ctx } = await playing();
+    await player.play();
+    expect(ctx.sources).toHaveLength(1);
+    await player.pause();
+    await player.pause();
+    expect(ctx.sources[0]!.fade.gain.events.filter((e) => e.value === 0)).toHaveLength(2);
+  });
+
+  it('seekToStart while paused makes the next play start at 0', async () => {
+    const { player, ctx } = await playing();
+    ctx.advance(0.7);
+    await player.pause();
+    await player.seekToStart();
+    await player.play();
+    expect(ctx.sources[1]!.started?.offset).toBe(0);
+  });
+
+  it('seekToStart while playing restarts from 0 with the old source dipping out', async () => {
+    const { player, ctx } = await playing();
+    ctx.advance(0.7);
+    await player.seekToStart();
+    expect(ctx.sources[0]!.stoppedAt).toBe(0.7 + STOP_DELAY);
+    expect(ctx.sources[1]!.started).toEqual({ when: 0.7, offset: 0 });
+    expect(ctx.playing).toEqual([ctx.sources[1]]);
+  });
+
+  it('leaves no timer behind: the stop is scheduled on the audio clock', async () => {
+    vi.useFakeTimers();
+    const { player, ctx } = await playing();
+    for (let i = 0; i < 15; i++) await player.setVolume(i / 14);
+    await player.setPitch(1.3);
+    await player.pause();
+    await player.seekToStart();
+    ctx.advance(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('loading', () => {
+  it('fetches relative to the document and keeps the file’s 48 kHz, without a context', async () => {
+    const h = setup();
+    const player = h.player();
+    await player.load(LOOP);
+    expect(h.net.requested).toEqual([BASE + LOOP]);
+    await player.play();
+    h.tap();
+    const buffer = h.ctx.sources[0]!.buffer!;
+    expect([buffer.sampleRate, buffer.length, buffer.numberOfChannels]).toEqual([48000, 96000, 1]);
+    expect(buffer.getChannelData(0).slice(0, 3)).toEqual(
+      new Float32Array([-500 / 32768, -499 / 32768, -498 / 32768]),
+    );
+    expect(buffer.getChannelData(0)[95999]).toBe(Math.fround(499 / 32768));
+  });
+
+  it('fetches a path once for concurrent loads and for every player', async () => {
+    const h = setup();
+    const release = h.net.hold(BASE + LOOP);
+    const [a, b] = [h.player(), h.player()];
+    const loads = [a.load(LOOP), a.load(LOOP), b.load(LOOP)];
+    release();
+    await Promise.all(loads);
+    await b.load(LOOP);
+    await a.load(SHORT);
+    expect(h.net.requested).toEqual([BASE + LOOP, BASE + SHORT]);
+  });
+
+  it.each<{ name: string; route: Route; message: RegExp }>([
+    { name: 'a 404', route: 404, message: /sound_horn\.wav: HTTP 404/ },
+    {
+      name: 'a network error',
+      route: new TypeError('Failed to fetch'),
+      message: /Failed to fetch/,
+    },
+    { name: 'a truncated file', route: SHORT_BYTES.slice(0, 1000), message: /cut short/ },
+    { name: 'a file that is not a WAV', route: new ArrayBuffer(64), message: /RIFF/ },
+  ])('$name rejects with an Error and the old sound keeps playing', async ({ route, message }) => {
+    const { player, ctx, net } = await playing();
+    net.routes.set(BASE + SHORT, route);
+    ctx.advance(0.5);
+    const load = player.load(SHORT);
+    await expect(load).rejects.toThrow(message);
+    await expect(load).rejects.toBeInstanceOf(Error);
+    expect(ctx.playing).toEqual([ctx.sources[0]]);
+    await player.seekToStart();
+    expect(ctx.sources[1]!.buffer?.length).toBe(96000);
+  });
+
+  it('a failed load is retried by the next load of the path', async () => {
+    const { player, ctx, net } = await playing();
+    net.routes.set(BASE + SHORT, 503);
+    await expect(player.load(SHORT)).rejects.toThrow(/HTTP 503/);
+    net.routes.set(BASE + SHORT, SHORT_BYTES);
+    await player.load(SHORT);
+    expect(net.requested.filter((u) => u === BASE + SHORT)).toHaveLength(2);
+    expect(ctx.playing[0]!.buffer?.length).toBe(72000);
+  });
+
+  it('play before any sound starts once the load completes', async () => {
+    const h = setup();
+    h.tap();
+    const player = h.player();
+    await player.play();
+    expect(h.ctx.sources).toHaveLength(0);
+    await player.load(LOOP);
+    expect(h.ctx.playing).toHaveLength(1);
+    expect(h.ctx.playing[0]!.started).toEqual({ when: 0, offset: 0 });
+  });
+
+  it('play before the first gesture starts inside the gesture that unlocks', async () => {
+    const h = setup();
+    const player = h.player();
+    await player.load(LOOP);
+    await player.play();
+    h.tap();
+    expect(h.ctx.playing).toHaveLength(1);
+  });
+
+  it('a new sound while playing crossfades in at the position modulo its length', async () => {
+    const { player, ctx } = await playing();
+    await player.setPitch(1.2);
+    ctx.advance(1.5); // 1.8 s into the 2 s loop
+    await player.load(SHORT);
+    const [old, next] = ctx.sources;
+    expect(old!.fade.gain.last).toMatchObject({ op: 'target', value: 0 });
+    expect(old!.stoppedAt).toBe(1.5 + STOP_DELAY);
+    expect(next!.buffer?.length).toBe(72000);
+    expect(next!.started).toEqual({ when: 1.5, offset: near(0.3) });
+    expect(next!.fade.gain.events[0]).toEqual({ op: 'set', value: 0, time: 1.5 });
+    expect(next!.playbackRate.last?.value).toBe(1.2);
+  });
+
+  it('the last load wins even when an earlier one finishes later', async () => {
+    const { player, ctx, net } = await playing();
+    const release = net.hold(BASE + SHORT);
+    const slow = player.load(SHORT);
+    await player.load(LOOP);
+    release();
+    await slow;
+    expect(ctx.playing.map((s) => s.buffer?.length)).toEqual([96000]);
+  });
+
+  it('without an AudioBuffer constructor the context makes the buffer once it exists', async () => {
+    const h = setup({ noBufferCtor: true });
+    const player = h.player();
+    await player.load(LOOP);
+    await player.play();
+    h.tap();
+    expect(h.ctx.buffersMade.map((b) => [b.sampleRate, b.length])).toEqual([[48000, 96000]]);
+    expect(h.ctx.playing[0]!.buffer).toBe(h.ctx.buffersMade[0]);
+  });
+});
+
+describe('dispose', () => {
+  it('stops every source and disconnects the player’s nodes once they have ended', async () => {
+    const { player, ctx } = await playing();
+    await player.seekToStart(); // one source fading, one playing
+    const output = ctx.output;
+    const fades = ctx.sources.map((s) => s.fade);
+    player.dispose();
+    expect(ctx.sources.map((s) => s.stoppedAt)).toEqual([STOP_DELAY, STOP_DELAY]);
+    expect(output.disconnected).toBe(false); // the fades finish first
+    ctx.advance(STOP_DELAY);
+    expect(ctx.sources.map((s) => s.disconnected)).toEqual([true, true]);
+    expect(fades.map((f) => f.disconnected)).toEqual([true, true]);
+    expect(output.disconnected).toBe(true);
+    await player.play();
+    await player.load(SHORT);
+    expect(ctx.sources).toHaveLength(2);
+  });
+
+  it('a player disposed while waiting for the first gesture never starts', async () => {
+    const h = setup();
+    const player = h.player();
+    await player.load(LOOP);
+    await player.play();
+    player.dispose();
+    h.tap();
+    expect(h.ctx.sources).toHaveLength(0);
+  });
+});
+
+describe('createWebAudio', () => {
+  const fakeWindow = (props: Record<string, unknown>) =>
+    Object.assign(new EventTarget(), {
+      navigator: {},
+      document: { baseURI: BASE },
+      fetch: new FakeNet().fetch,
+      AudioBuffer: FakeBuffer,
+      ...props,
+    }) as unknown as Window;
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('gives silent players and a no-op unlock where there is no Web Audio', async () => {
+    const audio = createWebAudio(fakeWindow({}));
+    const player = audio.createPlayer();
+    expect(player).toBeInstanceOf(SilentAudioPlayer);
+    expect(() => audio.unlock.unlock()).not.toThrow();
+    await player.load(LOOP);
+    await player.setVolume(0.3);
+    await player.play();
+    expect(player.volume).toBe(0.3);
+  });
+
+  it('uses webkitAudioContext where that is all there is, one context for all players', async () => {
+    const made: FakeContext[] = [];
+    const webkitAudioContext = vi.fn(function (this: unknown) {
+      const ctx = new FakeContext('running');
+      made.push(ctx);
+      return ctx;
+    });
+    const win = fakeWindow({ webkitAudioContext });
+    const a = createWebAudio(win);
+    const b = createWebAudio(win);
+    const player = b.createPlayer();
+    expect(player).toBeInstanceOf(WebAudioPlayer);
+    await player.load(LOOP);
+    await player.play();
+    a.unlock.unlock();
+    win.dispatchEvent(new Event('click'));
+    expect(made).toHaveLength(1);
+    expect(made[0]!.playing).toHaveLength(1);
+  });
+});
