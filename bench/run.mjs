@@ -2,6 +2,7 @@
 import { ensureChromium } from '../e2e/browser.mjs';
 import { budgets, firstLoadSizes } from './bundle.mjs';
 import { runtimeFigures } from './runtime.mjs';
+import { startupFigures } from './startup.mjs';
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const { rows, sum } = firstLoadSizes();
@@ -32,6 +33,11 @@ console.log(
 );
 console.log(
   `  at rest, 2 s: ${rt.idle2s.frames} frames, ${rt.idle2s.timerTicks} timer ticks, ${rt.idle2s.layouts} layouts`,
+);
+
+const st = await startupFigures();
+console.log(
+  `\nStart-up (4× slower CPU, slow 4G, median of 5 alternating runs): first contentful paint ${st.appFcp.toFixed(0)} ms, static twin of the same screen ${st.twinFcp.toFixed(0)} ms = ${st.ratio.toFixed(2)}×`,
 );
 
 const over = sum.js.gzip > budgets.jsGzip || sum.css.gzip > budgets.cssGzip;

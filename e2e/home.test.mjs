@@ -59,7 +59,7 @@ describe('the gustrel in a real browser', () => {
       'pitch 1.0 at the initial power',
     );
     const fade = gainTargets(log).slice(-15);
-    fade.forEach((v, i) => assert.ok(close(v, (i + 1) / 15), `fade step ${i + 1}: ${v}`));
+    for (const [i, v] of fade.entries()) assert.ok(close(v, (i + 1) / 15), `fade ${i + 1}: ${v}`);
 
     // Boost while playing is heard at once as a change of pitch.
     const before = log.length;
@@ -78,9 +78,9 @@ describe('the gustrel in a real browser', () => {
     const down = gainTargets(log);
     const startPitch = 240 / 220;
     const wind = rates(log).slice(0, 22);
-    wind.forEach((r, i) =>
-      assert.ok(close(r, Math.max(0.5, startPitch * 0.55 ** ((i + 1) / 22))), `pitch ${i}`),
-    );
+    for (const [i, r] of wind.entries()) {
+      assert.ok(close(r, Math.max(0.5, startPitch * 0.55 ** ((i + 1) / 22))), `pitch ${i}`);
+    }
     for (let i = 1; i <= 22; i++) {
       const want = (1 - i / 22) ** 1.5;
       assert.ok(

@@ -16,7 +16,10 @@ function watchIntervals() {
     live.delete(id);
     clear(id);
   }) as typeof clearInterval;
-  return { live, restore: () => Object.assign(globalThis, { setInterval: set, clearInterval: clear }) };
+  return {
+    live,
+    restore: () => Object.assign(globalThis, { setInterval: set, clearInterval: clear }),
+  };
 }
 
 type Step =
@@ -59,7 +62,10 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   },
   {
     weight: 4,
-    arbitrary: fc.record({ kind: fc.constant('time' as const), ms: fc.integer({ min: 1, max: 800 }) }),
+    arbitrary: fc.record({
+      kind: fc.constant('time' as const),
+      ms: fc.integer({ min: 1, max: 800 }),
+    }),
   },
   {
     weight: 3,

@@ -159,9 +159,7 @@ describe('switch off', () => {
     vol.forEach((v, k) => {
       expect(v).toBeCloseTo((1 - (k + 1) / 22) ** 1.5, 12);
     });
-    expect(pit.slice(0, 22).map((p, k) => p - 0.55 ** ((k + 1) / 22))).toEqual(
-      Array(22).fill(0),
-    );
+    expect(pit.slice(0, 22).map((p, k) => p - 0.55 ** ((k + 1) / 22))).toEqual(Array(22).fill(0));
     expect(vol[21]).toBe(0);
     expect(pit[22]).toBe(1);
     expect(cmds().slice(-3)).toEqual([{ op: 'pause' }, { op: 'seek' }, { op: 'pitch', value: 1 }]);

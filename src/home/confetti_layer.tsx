@@ -8,5 +8,6 @@ export function ConfettiLayer({ confetti }: { confetti: ConfettiController }) {
     confetti.attach(canvas.current);
     return () => confetti.attach(null);
   }, [confetti]);
+  // biome-ignore lint/a11y/noAriaHiddenOnFocusable: a canvas without a tab index is not focusable
   return <canvas class="confetti-layer" ref={canvas} aria-hidden="true" />;
 }

@@ -112,7 +112,8 @@ export class _HomeState extends State<Home> {
       .current()
       .then((state) => {
         // An event that arrived meanwhile is newer than this answer.
-        if (this._headsetReports === reportsBefore) this.setState(() => (this.headsetState = state));
+        if (this._headsetReports === reportsBefore)
+          this.setState(() => (this.headsetState = state));
       })
       .catch(() => {});
     this.headsetEvents.setListener((state) => this._onHeadsetChanged(state));

@@ -38,8 +38,16 @@ function gustrelSwitch(s: _HomeState) {
       onClick={() => s._onSwitchTap()}
     >
       {/* Both pictures stay loaded, so a change of state never shows an empty frame. */}
-      <img class={on ? 'switch__img swap-hidden' : 'switch__img'} src="assets/switch_green.png" alt="" />
-      <img class={on ? 'switch__img' : 'switch__img swap-hidden'} src="assets/switch_red.png" alt="" />
+      <img
+        class={on ? 'switch__img swap-hidden' : 'switch__img'}
+        src="assets/switch_green.png"
+        alt=""
+      />
+      <img
+        class={on ? 'switch__img' : 'switch__img swap-hidden'}
+        src="assets/switch_red.png"
+        alt=""
+      />
     </button>
   );
 }

@@ -7,7 +7,11 @@ function chevron(up: boolean) {
     <svg viewBox="0 0 24 24" width="30" height="30" aria-hidden="true">
       <path
         fill="currentColor"
-        d={up ? 'M7.4 15.4 12 10.8l4.6 4.6L18 14l-6-6-6 6z' : 'M7.4 8.6 12 13.2l4.6-4.6L18 10l-6 6-6-6z'}
+        d={
+          up
+            ? 'M7.4 15.4 12 10.8l4.6 4.6L18 14l-6-6-6 6z'
+            : 'M7.4 8.6 12 13.2l4.6-4.6L18 10l-6 6-6-6z'
+        }
       />
     </svg>
   );
@@ -93,7 +97,7 @@ export function PowerMeter({ state: s }: { state: _HomeState }) {
           <path d="M7 14l5-5 5 5z" />
         </svg>
       </div>
-      {s.meterHintDone ? null : <div class="meter__hint">◂  drag to set power  ▸</div>}
+      {s.meterHintDone ? null : <div class="meter__hint">◂ drag to set power ▸</div>}
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { createContext } from 'preact';
-import { useContext, useEffect, useReducer } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import type { Navigator, Route } from './navigator';
 
 export interface PageInfo {
@@ -19,11 +19,30 @@ export function usePage(): PageInfo {
   return useContext(PageContext);
 }
 
-/** Draws every page of the stack; covered pages stay mounted (they keep their state) but inert. */
+/**
+ * Draws every page of the stack; covered pages stay mounted (they keep their state) but inert.
+ * Focus moves into a page when it is pushed and back to where it was when it is popped.
+ */
 export function NavigatorView({ navigator }: { navigator: Navigator }) {
   const [, bump] = useReducer((n: number) => n + 1, 0);
   useEffect(() => navigator.subscribe(() => bump(0)), [navigator]);
   const entries = navigator.entries;
+  const top = useRef<HTMLDivElement>(null);
+  const returnFocus = useRef<Array<Element | null>>([]);
+  const depth = useRef(entries.length);
+  useLayoutEffect(() => {
+    const el = top.current;
+    if (!el) return;
+    const saved = returnFocus.current;
+    if (entries.length > depth.current) {
+      saved.push(el.ownerDocument.activeElement);
+      el.focus({ preventScroll: true });
+    } else if (entries.length < depth.current) {
+      const back = saved.splice(entries.length - 1).at(0);
+      if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+    }
+    depth.current = entries.length;
+  });
   return (
     <>
       {entries.map((entry, i) => {
@@ -31,6 +50,8 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
         return (
           <div
             key={entry.key}
+            ref={covered ? undefined : top}
+            tabIndex={-1}
             class={covered ? 'page page--covered' : 'page'}
             aria-hidden={covered ? 'true' : undefined}
             inert={covered}

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { _HomeState, Home } from '../../src/home/home';
+import { type _HomeState, Home } from '../../src/home/home';
 import { installPlatform } from '../../src/platform';
 import { type FakePlatform, fakePlatform } from '../fakes/platform';
 

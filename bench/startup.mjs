@@ -1,0 +1,72 @@
+// Start-up: first contentful paint of the app against a static twin of its first screen,
+// with a 4× slower CPU and a slow 4G network, fresh context per run, alternating.
+import { rmSync, writeFileSync } from 'node:fs';
+import { launch, PHONE, startServer, VERSION_ROUTE } from '../e2e/harness.mjs';
+
+const DIST = new URL('../dist', import.meta.url).pathname;
+
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
+async function fcp(browser, url) {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  await context.route(VERSION_ROUTE, (r) => r.fulfill({ body: '{"bp":5.0}' }));
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await page.goto(url);
+  const t = await page.evaluate(
+    () =>
+      new Promise((ok) => {
+        const read = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+        const v = read();
+        if (v !== undefined) return ok(v);
+        new PerformanceObserver(() => ok(read())).observe({ type: 'paint', buffered: true });
+      }),
+  );
+  await context.close();
+  return t;
+}
+
+/** Writes a static copy of the rendered first screen next to the app, for comparison. */
+async function makeTwin(browser, baseUrl) {
+  const context = await browser.newContext(PHONE);
+  await context.route(VERSION_ROUTE, (r) => r.fulfill({ body: '{"bp":5.0}' }));
+  const page = await context.newPage();
+  await page.goto(baseUrl);
+  await page.getByRole('switch', { name: 'Gustrel' }).waitFor();
+  await page.waitForTimeout(300);
+  const html = await page.evaluate(() => {
+    const doc = document.documentElement.cloneNode(true);
+    for (const s of doc.querySelectorAll('script')) s.remove();
+    return `<!doctype html>${doc.outerHTML}`;
+  });
+  writeFileSync(`${DIST}/__twin.html`, html);
+  await context.close();
+}
+
+export async function startupFigures(runs = 5) {
+  const server = await startServer();
+  const browser = await launch();
+  const app = [];
+  const twin = [];
+  try {
+    await makeTwin(browser, server.url);
+    for (let i = 0; i < runs; i++) {
+      app.push(await fcp(browser, server.url));
+      twin.push(await fcp(browser, `${server.url}__twin.html`));
+    }
+  } finally {
+    rmSync(`${DIST}/__twin.html`, { force: true });
+    await browser.close();
+    await server.close();
+  }
+  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  return { appFcp: median(app), twinFcp: median(twin), ratio: median(app) / median(twin) };
+}

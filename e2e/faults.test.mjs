@@ -1,0 +1,132 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { dismissNotices, launch, openApp, startServer } from './harness.mjs';
+
+let server;
+let browser;
+before(async () => {
+  server = await startServer();
+  browser = await launch();
+});
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const wav = (route) => `**/assets/${route}`;
+
+/** Each row breaks one outside service; the app must start, stay usable and raise no error. */
+const cases = [
+  {
+    name: 'storage that throws on access',
+    init: () => {
+      Object.defineProperty(window, 'localStorage', {
+        get() {
+          throw new DOMException('denied', 'SecurityError');
+        },
+      });
+    },
+  },
+  {
+    name: 'storage that refuses every write',
+    init: () => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      };
+    },
+  },
+  {
+    name: 'hostile stored values',
+    init: () => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('gustrel.session_count', '"9" or 1=1');
+      localStorage.setItem('gustrel.selected_sound', '{"__proto__":{"x":1}}');
+      localStorage.setItem('gustrel.meter_hint_done', 'yes');
+    },
+    check: async (page) => {
+      const chosen = page.locator('[role=radio][aria-checked=true]');
+      assert.equal(await chosen.textContent(), '🌀 Classic');
+      assert.equal(await page.evaluate(() => localStorage.getItem('gustrel.session_count')), '1');
+    },
+  },
+  {
+    name: 'an orientation lock that is refused',
+    init: () => {
+      screen.orientation.lock = () => Promise.reject(new DOMException('no', 'NotSupportedError'));
+    },
+  },
+  {
+    name: 'a missing sound file',
+    route: [wav('blow_loop.wav'), (r) => r.fulfill({ status: 404 })],
+  },
+  {
+    name: 'a truncated sound file',
+    route: [
+      wav('blow_loop.wav'),
+      async (r) => {
+        const full = await r.fetch();
+        r.fulfill({ response: full, body: (await full.body()).subarray(0, 5000) });
+      },
+    ],
+  },
+  {
+    name: 'a corrupt sound file',
+    route: [wav('blow_loop.wav'), (r) => r.fulfill({ status: 200, body: 'RIFF\u0000garbage' })],
+  },
+  {
+    name: 'no Web Audio at all',
+    init: () => {
+      delete window.AudioContext;
+      delete window.webkitAudioContext;
+    },
+  },
+  {
+    name: 'no media devices and a wake lock that is refused',
+    init: () => {
+      Object.defineProperty(navigator, 'mediaDevices', { get: () => undefined });
+      Object.defineProperty(navigator, 'wakeLock', {
+        get: () => ({ request: () => Promise.reject(new DOMException('no', 'NotAllowedError')) }),
+      });
+    },
+  },
+];
+
+describe('optional services that fail', () => {
+  for (const c of cases) {
+    test(c.name, async () => {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        isMobile: true,
+      });
+      if (c.route) await context.route(...c.route);
+      const { page, errors, analytics } = await openApp(browser, server.url, {
+        context,
+        initScripts: c.init ? [c.init] : [],
+      });
+      await page.getByRole('switch', { name: 'Gustrel' }).waitFor();
+      await dismissNotices(page);
+      await page.waitForTimeout(300);
+      await c.check?.(page);
+      const sw = page.getByRole('switch', { name: 'Gustrel' });
+      await sw.click();
+      assert.equal(await sw.getAttribute('aria-checked'), 'true');
+      await page.getByRole('button', { name: 'Boost' }).click();
+      await page.getByRole('radio', { name: '🚀 Turbo' }).click();
+      await page.waitForTimeout(200);
+      await sw.click();
+      await page.waitForTimeout(800);
+      assert.deepEqual(
+        analytics.filter((a) => !a.startsWith('screen_view')),
+        ['on_fan', 'sound_turbo', 'off_fan', 'blow_out'],
+      );
+      // The browser's own log line for a failed request is not an error of the app.
+      assert.deepEqual(
+        errors.filter((e) => !e.includes('Failed to load resource')),
+        [],
+      );
+      await context.close();
+    });
+  }
+});
