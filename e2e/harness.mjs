@@ -11,18 +11,21 @@ export async function startServer(hook) {
   return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((ok) => server.close(ok)) };
 }
 
+export const launchOptions = {
+  executablePath: process.env.CHROME_PATH,
+  headless: true,
+  // The machines here have no network beyond loopback: keep Chromium from reaching out.
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+  ],
+};
+
 export async function launch() {
-  return chromium.launch({
-    executablePath: process.env.CHROME_PATH,
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
-  });
+  return chromium.launch(launchOptions);
 }
 
 export const PHONE = {

@@ -4,7 +4,8 @@ import { after, before, describe, test } from 'node:test';
 import { dismissNotices, launch, openApp, PHONE, settle, startServer } from './harness.mjs';
 
 const DEMO_URL =
-  process.env.VITE_DEMO_VIDEO_URL?.trim() || 'https://www.youtube.com/watch?v=candlegustrel';
+  process.env.VITE_DEMO_VIDEO_URL?.trim() ||
+  'https://www.youtube.com/results?search_query=candle+gustrel+demo';
 const HOME_VIEW = 'screen_view {"screen_name":"/"}';
 const SHOTS = '/tmp';
 

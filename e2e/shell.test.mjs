@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { launch, openApp, settle, startServer } from './harness.mjs';
+import { chromium } from 'playwright-core';
+import { launch, launchOptions, openApp, PHONE, settle, startServer } from './harness.mjs';
 
 let server;
 let browser;
@@ -31,6 +35,39 @@ describe('app shell', () => {
       ['screen_view {"screen_name":"/"}'],
     );
     assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
+describe('installable phone app', () => {
+  test('the manifest and service worker make it installable', async () => {
+    // Installability is not judged in incognito contexts: use a profile of its own.
+    const dir = await mkdtemp(join(tmpdir(), 'gustrel-profile-'));
+    const context = await chromium.launchPersistentContext(dir, {
+      ...launchOptions,
+      ...PHONE,
+    });
+    try {
+      const { page } = await openApp(browser, server.url, { context });
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      assert.deepEqual(installabilityErrors, []);
+    } finally {
+      await context.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a phone turned sideways gets the rotate cover', async () => {
+    const context = await browser.newContext({
+      ...PHONE,
+      viewport: { width: 844, height: 390 },
+    });
+    const { page } = await openApp(browser, server.url, { context });
+    await page.getByText('Please rotate your phone').waitFor({ state: 'visible' });
+    await page.setViewportSize({ width: 390, height: 844 });
+    assert.equal(await page.getByText('Please rotate your phone').isVisible(), false);
     await context.close();
   });
 });

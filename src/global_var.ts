@@ -17,7 +17,7 @@ export const appVersion = 5.0;
 
 export const demoVideoUrl = setting(
   env.VITE_DEMO_VIDEO_URL,
-  'https://www.youtube.com/watch?v=candlegustrel',
+  'https://www.youtube.com/results?search_query=candle+gustrel+demo',
 );
 
 export const supportEmail = setting(env.VITE_SUPPORT_EMAIL, 'support@candlegustrel.app');
