@@ -1,17 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { dismissNotices, launch, openApp, startServer } from './harness.mjs';
+import { describe, test } from 'node:test';
+import { dismissNotices, openApp, useApp } from './harness.mjs';
 
-let server;
-let browser;
-before(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useApp();
 
 const wav = (route) => `**/assets/${route}`;
 
@@ -95,13 +86,13 @@ const cases = [
 describe('optional services that fail', () => {
   for (const c of cases) {
     test(c.name, async () => {
-      const context = await browser.newContext({
+      const context = await env.browser.newContext({
         viewport: { width: 390, height: 844 },
         hasTouch: true,
         isMobile: true,
       });
       if (c.route) await context.route(...c.route);
-      const { page, errors, analytics } = await openApp(browser, server.url, {
+      const { page, errors, analytics } = await openApp(env.browser, env.server.url, {
         context,
         initScripts: c.init ? [c.init] : [],
       });

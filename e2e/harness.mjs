@@ -1,4 +1,5 @@
 // Shared set-up of the browser tests: the built site on a loopback port and a phone-sized page.
+import { after, before } from 'node:test';
 import { chromium } from 'playwright-core';
 import { createStaticServer, listen } from '../tools/static_server.mjs';
 
@@ -88,4 +89,21 @@ export async function dismissNotices(page) {
     await noThanks.click();
     await noThanks.waitFor({ state: 'detached' });
   }
+}
+
+/**
+ * One server and one browser for a test file, started before its tests and closed after them.
+ * Read `env.server` and `env.browser` inside the tests.
+ */
+export function useApp(hook) {
+  const env = { server: null, browser: null };
+  before(async () => {
+    env.server = await startServer(hook);
+    env.browser = await launch();
+  });
+  after(async () => {
+    await env.browser?.close();
+    await env.server?.close();
+  });
+  return env;
 }

@@ -1,7 +1,7 @@
 // The two help pages in a phone-sized Chromium: opening, leaving, the demo video, layout.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { dismissNotices, launch, openApp, PHONE, settle, startServer } from './harness.mjs';
+import { describe, test } from 'node:test';
+import { dismissNotices, openApp, PHONE, settle, useApp } from './harness.mjs';
 
 const DEMO_URL =
   process.env.VITE_DEMO_VIDEO_URL?.trim() ||
@@ -24,24 +24,16 @@ const stubOpen = (throws) => `
   };
 `;
 
-let server;
-let browser;
-before(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useApp();
 
 /** The home screen, start-up notice closed; the version request is answered with this build's. */
 async function homeReady({ context, viewport, initScripts } = {}) {
-  const ctx = context ?? (await browser.newContext({ ...PHONE, ...(viewport && { viewport }) }));
+  const ctx =
+    context ?? (await env.browser.newContext({ ...PHONE, ...(viewport && { viewport }) }));
   await ctx.route(/\/app\.json(\?|$)/, (route) =>
     route.fulfill({ contentType: 'application/json', body: '{"bp": 5.0}' }),
   );
-  const app = await openApp(browser, server.url, { context: ctx, initScripts });
+  const app = await openApp(env.browser, env.server.url, { context: ctx, initScripts });
   await app.page.getByRole('button', { name: PAGES[0].link }).waitFor();
   await dismissNotices(app.page);
   await settle(app.page);
@@ -146,7 +138,7 @@ describe('help pages: the demo video', () => {
   }
 
   test('the tap opens the demo address in a new page', async () => {
-    const context = await browser.newContext(PHONE);
+    const context = await env.browser.newContext(PHONE);
     await context.route(/^https:\/\/(www\.)?youtube\.com\//, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<title>demo</title>' }),
     );

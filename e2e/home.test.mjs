@@ -1,21 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { dismissNotices, launch, openApp, settle, startServer } from './harness.mjs';
+import { describe, test } from 'node:test';
+import { dismissNotices, openApp, settle, useApp } from './harness.mjs';
 import { audioProbe, frameProbe } from './probes.mjs';
 
-let server;
-let browser;
-before(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useApp();
 
 async function openHome(options = {}) {
-  const app = await openApp(browser, server.url, {
+  const app = await openApp(env.browser, env.server.url, {
     initScripts: [audioProbe, frameProbe, ...(options.initScripts ?? [])],
     ...options,
   });

@@ -1,21 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { launch, openApp, PHONE, startServer } from './harness.mjs';
+import { test } from 'node:test';
+import { openApp, PHONE, useApp } from './harness.mjs';
 
-let server;
-let browser;
-before(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useApp();
 
 test('after one visit the app starts with the network off', async () => {
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
-  const { page, errors } = await openApp(browser, server.url, { context });
+  const context = await env.browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
+  const { page, errors } = await openApp(env.browser, env.server.url, { context });
   await page.getByRole('switch', { name: 'Gustrel' }).waitFor();
   const precached = await page.evaluate(async () => {
     await navigator.serviceWorker.ready;

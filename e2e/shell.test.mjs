@@ -2,24 +2,15 @@ import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { chromium } from 'playwright-core';
-import { launch, launchOptions, openApp, PHONE, settle, startServer } from './harness.mjs';
+import { launchOptions, openApp, PHONE, settle, useApp } from './harness.mjs';
 
-let server;
-let browser;
-before(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useApp();
 
 describe('app shell', () => {
   test('starts with title, black theme, portrait manifest and one screen view', async () => {
-    const { page, analytics, errors, context } = await openApp(browser, server.url);
+    const { page, analytics, errors, context } = await openApp(env.browser, env.server.url);
     await page.getByText('Candle Gustrel').first().waitFor();
     await settle(page);
     assert.equal(await page.title(), 'Gustrel');
@@ -48,7 +39,7 @@ describe('installable phone app', () => {
       ...PHONE,
     });
     try {
-      const { page } = await openApp(browser, server.url, { context });
+      const { page } = await openApp(env.browser, env.server.url, { context });
       await page.evaluate(() => navigator.serviceWorker.ready);
       const cdp = await context.newCDPSession(page);
       const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
@@ -60,11 +51,11 @@ describe('installable phone app', () => {
   });
 
   test('a phone turned sideways gets the rotate cover', async () => {
-    const context = await browser.newContext({
+    const context = await env.browser.newContext({
       ...PHONE,
       viewport: { width: 844, height: 390 },
     });
-    const { page } = await openApp(browser, server.url, { context });
+    const { page } = await openApp(env.browser, env.server.url, { context });
     await page.getByText('Please rotate your phone').waitFor({ state: 'visible' });
     await page.setViewportSize({ width: 390, height: 844 });
     assert.equal(await page.getByText('Please rotate your phone').isVisible(), false);
