@@ -12,7 +12,7 @@ export async function startServer(hook) {
   return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((ok) => server.close(ok)) };
 }
 
-export const launchOptions = {
+export const launchOptions = () => ({
   executablePath: process.env.CHROME_PATH,
   headless: true,
   // The machines here have no network beyond loopback: keep Chromium from reaching out.
@@ -23,10 +23,10 @@ export const launchOptions = {
     '--no-first-run',
     '--disable-quic',
   ],
-};
+});
 
 export async function launch() {
-  return chromium.launch(launchOptions);
+  return chromium.launch(launchOptions());
 }
 
 export const PHONE = {

@@ -35,7 +35,7 @@ describe('installable phone app', () => {
     // Installability is not judged in incognito contexts: use a profile of its own.
     const dir = await mkdtemp(join(tmpdir(), 'gustrel-profile-'));
     const context = await chromium.launchPersistentContext(dir, {
-      ...launchOptions,
+      ...launchOptions(),
       ...PHONE,
     });
     try {
