@@ -126,7 +126,7 @@ describe('the gustrel in a real browser', () => {
     const { page, errors, context } = await openHome();
     const meter = page.getByRole('slider', { name: 'Power' });
     const box = await meter.boundingBox();
-    assert.ok(await page.getByText('◂  drag to set power  ▸').isVisible());
+    assert.equal(await page.locator('.meter__hint').textContent(), '◂  drag to set power  ▸');
     await page.touchscreen.tap(box.x + 158, box.y + box.height / 2);
     assert.equal(await meter.getAttribute('aria-valuenow'), '440');
     await settle(page);

@@ -120,6 +120,7 @@ function fakeWindow() {
     close: () => void closed++,
     matchMedia: () => ({ matches: false }),
     tap: () => fire('pointerdown', new Event('pointerdown')),
+    key: (key: string) => fire('keydown', new KeyboardEvent('keydown', { key })),
     get index() {
       return index;
     },
@@ -171,6 +172,28 @@ describe('HistoryBackChannel', () => {
     expect(exitAsks).toBe(0);
     win.history.back(); // and the next one reaches the home page's handler
     expect(exitAsks).toBe(1);
+  });
+
+  it('Escape is a back action: it pops a page, then reaches the home page, with no history step', () => {
+    const win = fakeWindow();
+    const channel = new HistoryBackChannel(win);
+    const nav = new Navigator(page('/'), [], channel);
+    const home = nav.stack[0] as PageRoute;
+    let exitAsks = 0;
+    home.backHandler = () => {
+      exitAsks++;
+      return true;
+    };
+    nav.start();
+    nav.push(page());
+    win.key('Escape');
+    expect(nav.stack).toHaveLength(1);
+    expect(win.index).toBe(1); // the page's entry is gone, the guard stays
+    win.key('Enter');
+    expect(exitAsks).toBe(0);
+    win.key('Escape');
+    expect(exitAsks).toBe(1);
+    expect(win.index).toBe(1);
   });
 
   it('leaves by going back past everything it pushed', () => {

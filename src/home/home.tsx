@@ -367,7 +367,9 @@ export class _HomeState extends State<Home> {
 
   _onShare(): void {
     this.analytics.logEvent('share_btn');
-    void platform().share.share(shareText);
+    void platform()
+      .share.share(shareText)
+      .catch(() => 'unavailable');
   }
 
   _onOpenInstructions(): void {
@@ -449,7 +451,9 @@ export class _HomeState extends State<Home> {
 
   _onShareMoment(): void {
     this.analytics.logEvent('share_moment');
-    void platform().share.share(celebrationShareText);
+    void platform()
+      .share.share(celebrationShareText)
+      .catch(() => 'unavailable');
   }
 
   _onCelebrationDismissed(): void {

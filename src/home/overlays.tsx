@@ -1,5 +1,9 @@
+import './overlays.css';
 import type { ComponentChild } from 'preact';
+import { Celebration } from './celebration';
 import type { _HomeState } from './home';
+import { ExitDialog, StartupNotice, UpdateNotice } from './notices';
+import { RatingDialog } from './rating_dialog';
 
 export interface HomeOverlays {
   readonly rating: ComponentChild;
@@ -9,19 +13,20 @@ export interface HomeOverlays {
   readonly update: ComponentChild;
 }
 
-/** Each overlay is drawn only while its flag is up. */
+/**
+ * Each overlay is drawn only while its flag is up. A whole-screen layer covers everything below
+ * it, so only the topmost one that is up can be reached; the ones beneath wait, inert.
+ */
 export function buildOverlays(s: _HomeState): HomeOverlays {
+  const overStartup = s.updateAvailable;
+  const overExit = overStartup || s.showStartupNotice;
+  const overCelebration = overExit || s.showExitDialog;
+  const overRating = overCelebration || s.showCelebration;
   return {
-    rating: null,
-    celebration: null,
-    exit: null,
-    startup: s.showStartupNotice ? (
-      <div class="layer layer--dim" role="dialog" aria-label="Before proceeding">
-        <button type="button" onClick={() => s._onStartupNoticeClosed()}>
-          {' No, thanks '}
-        </button>
-      </div>
-    ) : null,
-    update: null,
+    rating: s.showRating ? <RatingDialog s={s} covered={overRating} /> : null,
+    celebration: s.showCelebration ? <Celebration s={s} covered={overCelebration} /> : null,
+    exit: s.showExitDialog ? <ExitDialog s={s} covered={overExit} /> : null,
+    startup: s.showStartupNotice ? <StartupNotice s={s} covered={overStartup} /> : null,
+    update: s.updateAvailable ? <UpdateNotice s={s} covered={false} /> : null,
   };
 }

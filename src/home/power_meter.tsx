@@ -97,7 +97,7 @@ export function PowerMeter({ state: s }: { state: _HomeState }) {
           <path d="M7 14l5-5 5 5z" />
         </svg>
       </div>
-      {s.meterHintDone ? null : <div class="meter__hint">◂ drag to set power ▸</div>}
+      {s.meterHintDone ? null : <div class="meter__hint">{'◂  drag to set power  ▸'}</div>}
     </div>
   );
 }

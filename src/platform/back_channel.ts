@@ -48,6 +48,13 @@ export class HistoryBackChannel implements BackChannel {
     const arm = () => this._armGuard();
     _win.addEventListener('pointerdown', arm, { capture: true });
     _win.addEventListener('keydown', arm, { capture: true });
+    // Escape is a keyboard's back action: it reaches the same handler, with no history step.
+    _win.addEventListener('keydown', (e) => {
+      const key = e as KeyboardEvent;
+      if (key.key !== 'Escape' || key.defaultPrevented || key.repeat) return;
+      if (this._pages > 0) this.popPage();
+      this._onBack();
+    });
   }
 
   listen(onBack: () => void): void {

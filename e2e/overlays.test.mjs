@@ -1,0 +1,596 @@
+// The home screen's overlays in a phone-sized Chromium: rating, celebration, exit, start-up and
+// update notices; their order, sizes, texts, and what they hand to the share sheet and the store.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { launch, openApp, PHONE, settle, startServer } from './harness.mjs';
+
+const STORE_URL = `https://play.google.com/store/apps/details?id=${encodeURIComponent(
+  process.env.VITE_APPLICATION_ID?.trim() || 'com.candlegustrel.app',
+)}`;
+const SHARE_TEXT = `We just blew out the candles with the Candle Gustrel app! \u{1F389}\u{1F382} Try it:\n${STORE_URL}\n`;
+const SHOTS = '/tmp';
+
+// Records window.open, navigator.share and every animation-frame request, and the last tap.
+const recorder = () => {
+  window.__opens = [];
+  window.__shares = [];
+  window.__raf = 0;
+  window.__lastTap = 0;
+  window.open = (...args) => {
+    window.__opens.push({ args, at: performance.now() });
+    return null;
+  };
+  Object.defineProperty(navigator, 'share', {
+    configurable: true,
+    value: async (data) => {
+      window.__shares.push(data);
+    },
+  });
+  const raf = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (cb) => {
+    window.__raf++;
+    return raf(cb);
+  };
+  window.addEventListener('click', () => (window.__lastTap = performance.now()), true);
+};
+
+let server;
+let browser;
+before(async () => {
+  server = await startServer();
+  browser = await launch();
+});
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** The app at start, with the version request answered by `bp`. */
+async function start({ bp = '5.0', viewport } = {}) {
+  const context = await browser.newContext({ ...PHONE, ...(viewport && { viewport }) });
+  const app = await openApp(browser, server.url, {
+    context,
+    initScripts: [recorder],
+    version: (route) => route.fulfill({ contentType: 'application/json', body: `{"bp":${bp}}` }),
+  });
+  // With a newer version announced, the update notice may already cover it.
+  await app.page.getByRole('dialog', { name: 'Before proceeding', includeHidden: true }).waitFor();
+  await app.page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await settle(app.page);
+  return app;
+}
+
+const named = (page, role, name) => page.getByRole(role, { name, exact: true });
+const btn = (page, name) => page.getByRole('button', { name, exact: true });
+
+async function tapAndSettle(page, name) {
+  await btn(page, name).click();
+  await settle(page);
+}
+
+/** The layer that a tap at the middle of the screen would reach. */
+const topLayerAtCentre = (page) =>
+  page.evaluate(() => {
+    const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+    const panel = hit?.closest('.layer')?.querySelector('[aria-labelledby]');
+    return panel?.getAttribute('aria-labelledby') ?? hit?.className ?? null;
+  });
+
+async function celebrate(page) {
+  const gustrel = page.getByRole('switch', { name: 'Gustrel' });
+  await gustrel.click();
+  await page.waitForTimeout(250);
+  await gustrel.click();
+  await named(page, 'dialog', 'Blown out!').waitFor();
+}
+
+const pageErrors = (errors) => errors.filter((e) => e.startsWith('pageerror'));
+
+describe('notices at start', () => {
+  test('every start shows "Before proceeding"; a newer version covers it until Do Later', async () => {
+    const { page, context, errors } = await start({ bp: '5.1' });
+    const update = named(page, 'dialog', 'New Update Available');
+    await update.waitFor();
+    assert.equal(await topLayerAtCentre(page), 'update-title');
+    // The start-up notice is there beneath, but cannot be reached.
+    assert.equal(await named(page, 'dialog', 'Before proceeding').count(), 0);
+    assert.equal(
+      await page.getByRole('dialog', { name: 'Before proceeding', includeHidden: true }).count(),
+      1,
+    );
+    await page.screenshot({ path: `${SHOTS}/overlay_update.png` });
+    await btn(page, 'Update now').click();
+    await btn(page, 'Update now').click();
+    const opens = await page.evaluate(() => window.__opens.map((o) => o.args));
+    assert.deepEqual(opens, [
+      [STORE_URL, '_blank', 'noopener,noreferrer'],
+      [STORE_URL, '_blank', 'noopener,noreferrer'],
+    ]);
+    await tapAndSettle(page, 'Do Later');
+    assert.equal(await update.count(), 0);
+    assert.equal(await topLayerAtCentre(page), 'startup-title');
+    await page.screenshot({ path: `${SHOTS}/overlay_startup.png` });
+    await tapAndSettle(page, 'No, thanks');
+    await page.reload();
+    await named(page, 'dialog', 'New Update Available').waitFor();
+    await page.getByRole('dialog', { name: 'Before proceeding', includeHidden: true }).waitFor();
+    assert.deepEqual(pageErrors(errors), []);
+    await context.close();
+  });
+
+  test('Read Manual opens How to use; coming back, the notice is gone', async () => {
+    const { page, context, analytics } = await start();
+    await tapAndSettle(page, 'Read Manual');
+    await page.getByRole('heading', { level: 1, name: 'How to use' }).waitFor();
+    await page.goBack();
+    await page.getByRole('switch', { name: 'Gustrel' }).waitFor();
+    await settle(page);
+    assert.equal(
+      await page.getByRole('dialog', { name: 'Before proceeding', includeHidden: true }).count(),
+      0,
+    );
+    assert.equal(await page.getByRole('alertdialog', { includeHidden: true }).count(), 0);
+    assert.ok(!analytics.some((a) => a.startsWith('open_instr')), analytics.join(', '));
+    await context.close();
+  });
+});
+
+describe('back action', () => {
+  test('opens the exit confirmation above the rating card and the celebration, under the notice', async () => {
+    const { page, context, errors } = await start();
+    const exit = named(page, 'alertdialog', 'Do you want to exit the app?');
+    // The first tap pushes the guard entry, so the back press after it stays in the app.
+    await tapAndSettle(page, 'No, thanks');
+    await tapAndSettle(page, '⭐  Rate us');
+    await page.goBack();
+    await exit.waitFor();
+    assert.equal(await topLayerAtCentre(page), 'exit-title');
+    await page.screenshot({ path: `${SHOTS}/overlay_exit.png` });
+    // Another back (after a tap, which re-arms the guard) changes nothing.
+    await page.mouse.click(10, 10);
+    await page.goBack();
+    await settle(page);
+    assert.equal(await page.getByRole('alertdialog').count(), 1);
+    await tapAndSettle(page, 'No, cancel');
+    assert.equal(await topLayerAtCentre(page), 'rating-title');
+    await tapAndSettle(page, 'Close');
+
+    await celebrate(page);
+    await page.goBack();
+    await exit.waitFor();
+    assert.equal(await topLayerAtCentre(page), 'exit-title');
+    await tapAndSettle(page, 'No, cancel');
+    assert.equal(await topLayerAtCentre(page), 'celebration-title');
+    await tapAndSettle(page, 'Continue');
+
+    await page.reload();
+    const startup = named(page, 'dialog', 'Before proceeding');
+    await startup.waitFor();
+    await page.mouse.click(10, 10); // a tap on the dimmed area: it does nothing but arm the guard
+    await page.goBack();
+    await settle(page);
+    assert.equal(await page.getByRole('alertdialog', { includeHidden: true }).count(), 1);
+    assert.equal(await exit.count(), 0);
+    assert.equal(await topLayerAtCentre(page), 'startup-title');
+    await tapAndSettle(page, 'No, thanks');
+    await exit.waitFor();
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'No, cancel');
+    assert.deepEqual(pageErrors(errors), []);
+    await context.close();
+  });
+});
+
+describe('rating dialog', () => {
+  test('stars 1-2 turn it into the feedback form; Submit logs the text as typed', async () => {
+    const { page, context, analytics, errors } = await start();
+    await tapAndSettle(page, 'No, thanks');
+    await tapAndSettle(page, '⭐  Rate us');
+    await page.screenshot({ path: `${SHOTS}/overlay_rating.png` });
+    await tapAndSettle(page, '1 star');
+    await tapAndSettle(page, '2 stars');
+    const box = page.getByRole('textbox', { name: 'Your feedback' });
+    assert.equal(await btn(page, 'Close').count(), 0);
+    assert.notEqual(await page.evaluate(() => document.activeElement?.tagName), 'TEXTAREA');
+    const oneLine = (await box.boundingBox()).height;
+    await box.click();
+    const text = 'Too "quiet" for me \u{1F382}\nsecond line\nthird';
+    await box.pressSequentially('Too "quiet" for me ');
+    await page.keyboard.insertText('\u{1F382}');
+    await box.press('Enter'); // a desktop Enter types a newline
+    await box.pressSequentially('second line');
+    await box.press('Enter');
+    await box.pressSequentially('third');
+    assert.equal(await box.inputValue(), text);
+    const threeLines = (await box.boundingBox()).height;
+    await page.screenshot({ path: `${SHOTS}/overlay_feedback.png` });
+    for (let i = 0; i < 6; i++) await box.press('Enter');
+    const capped = await box.evaluate((el) => ({
+      height: el.getBoundingClientRect().height,
+      scrolls: el.scrollHeight > el.clientHeight,
+    }));
+    await box.press('Enter');
+    assert.equal((await box.boundingBox()).height, capped.height);
+    assert.ok(threeLines > oneLine * 2, `${oneLine} → ${threeLines}`);
+    assert.ok(capped.scrolls);
+    // Six lines of 14 × 1.4 px, the padding and the outline.
+    assert.ok(Math.abs(capped.height - (6 * 19.6 + 16 + 2)) < 1, `${capped.height}`);
+    await page.screenshot({ path: `${SHOTS}/overlay_feedback_full.png` });
+    const typed = `${text}\n\n\n\n\n\n\n`;
+    await tapAndSettle(page, 'Submit');
+    assert.equal(await page.getByRole('dialog', { name: 'Rate us' }).count(), 0);
+    assert.equal(analytics.at(-1), `submit_rating ${JSON.stringify({ data: typed })}`);
+    assert.deepEqual(analytics.slice(-4, -1), ['rate_btn', 'One_star', 'Two_star']);
+    assert.deepEqual(pageErrors(errors), []);
+    await context.close();
+  });
+
+  for (const stars of [3, 4, 5]) {
+    test(`${stars} stars close it about 500 ms later and open the store page`, async () => {
+      const { page, context, errors } = await start();
+      await tapAndSettle(page, 'No, thanks');
+      await tapAndSettle(page, '⭐  Rate us');
+      await btn(page, `${stars} stars`).click();
+      const filled = await page.locator('.star--filled').count();
+      assert.equal(filled, stars);
+      await page.waitForFunction(() => window.__opens.length > 0);
+      const { opens, tapAt } = await page.evaluate(() => ({
+        opens: window.__opens,
+        tapAt: window.__lastTap,
+      }));
+      assert.deepEqual(
+        opens.map((o) => o.args),
+        [[STORE_URL, '_blank', 'noopener,noreferrer']],
+      );
+      const delay = opens[0].at - tapAt;
+      assert.ok(delay >= 495 && delay < 900, `opened ${delay} ms after the tap`);
+      await settle(page);
+      assert.equal(await page.getByRole('dialog', { name: 'Rate us' }).count(), 0);
+      assert.deepEqual(pageErrors(errors), []);
+      await context.close();
+    });
+  }
+
+  test('the home screen around the card keeps working; the card takes only its own area', async () => {
+    const { page, context, analytics } = await start();
+    await tapAndSettle(page, 'No, thanks');
+    await tapAndSettle(page, '⭐  Rate us');
+    const hitAt = (x, y) =>
+      page.evaluate(
+        ([x, y]) => {
+          const el = document.elementFromPoint(x, y);
+          return el?.closest('.rating') ? 'card' : el?.closest('.layer') ? 'layer' : 'home';
+        },
+        [x, y],
+      );
+    const card = await page.locator('.rating').boundingBox();
+    assert.equal(await hitAt(card.x + 30, card.y + 30), 'card');
+    assert.equal(await hitAt(195, card.y + card.height + 20), 'home');
+    assert.equal(await hitAt(195, card.y - 20), 'home');
+    await btn(page, 'Share').click();
+    assert.equal(analytics.at(-1), 'share_btn');
+    // At 390 × 844 the card's top edge runs across the switch; its upper part is still there.
+    const gustrel = page.getByRole('switch', { name: 'Gustrel' });
+    const sw = await gustrel.boundingBox();
+    const above = { x: sw.width / 2, y: Math.max(4, (card.y - sw.y) / 2) };
+    assert.ok(card.y - sw.y > 8, `the switch is hidden: card top ${card.y}, switch top ${sw.y}`);
+    await gustrel.click({ position: above });
+    await page.waitForTimeout(250);
+    await gustrel.click({ position: above });
+    await named(page, 'dialog', 'Blown out!').waitFor();
+    assert.equal(await topLayerAtCentre(page), 'celebration-title');
+    await tapAndSettle(page, 'Continue');
+    assert.equal(await page.getByRole('dialog', { name: 'Rate us' }).count(), 1);
+    await context.close();
+  });
+});
+
+/** Non-transparent pixels of the confetti canvas, sampled on a 4 px grid. */
+const paintedPixels = (page) =>
+  page.evaluate(() => {
+    const c = document.querySelector('canvas.confetti-layer');
+    const ctx = c.getContext('2d');
+    const data = ctx.getImageData(0, 0, c.width, c.height).data;
+    let n = 0;
+    for (let y = 0; y < c.height; y += 4) {
+      for (let x = 0; x < c.width; x += 4) if (data[(y * c.width + x) * 4 + 3] > 0) n++;
+    }
+    return n;
+  });
+
+/** Waits until no animation frame has been asked for during a whole second. */
+async function untilFramesStop(page, limitMs = 20_000) {
+  const t0 = Date.now();
+  let last = await page.evaluate(() => window.__raf);
+  let quietSince = Date.now();
+  while (Date.now() - t0 < limitMs) {
+    await page.waitForTimeout(200);
+    const now = await page.evaluate(() => window.__raf);
+    if (now !== last) {
+      last = now;
+      quietSince = Date.now();
+    } else if (Date.now() - quietSince >= 1000) {
+      return Date.now() - t0;
+    }
+  }
+  throw new Error('animation frames never stopped');
+}
+
+describe('celebration', () => {
+  test('every switch-off shows "Blown out!" with confetti that stops after the last piece', async () => {
+    const { page, context, analytics, errors } = await start();
+    await tapAndSettle(page, 'No, thanks');
+    for (let round = 0; round < 2; round++) {
+      await celebrate(page);
+      await page.waitForTimeout(300);
+      const early = await paintedPixels(page);
+      assert.ok(early > 50, `round ${round}: ${early} painted samples`);
+      if (round === 0) await page.screenshot({ path: `${SHOTS}/overlay_celebration.png` });
+      const took = await untilFramesStop(page);
+      assert.equal(await paintedPixels(page), 0, 'the canvas is cleared after the last piece');
+      const before = await page.evaluate(() => window.__raf);
+      await page.waitForTimeout(2000);
+      assert.equal(await page.evaluate(() => window.__raf), before, 'no frames at rest');
+      // The panel stays up after the confetti has gone.
+      assert.equal(await topLayerAtCentre(page), 'celebration-title', `after ${took} ms`);
+      await tapAndSettle(page, 'Continue');
+      assert.equal(await page.getByRole('dialog', { name: 'Blown out!' }).count(), 0);
+    }
+    assert.equal(analytics.filter((a) => a === 'blow_out').length, 2);
+    assert.deepEqual(pageErrors(errors), []);
+    await context.close();
+  });
+
+  test('share hands the exact text each time; taps beside the buttons do nothing', async () => {
+    const { page, context, analytics, errors } = await start();
+    await tapAndSettle(page, 'No, thanks');
+    await celebrate(page);
+    const share = btn(page, 'Share the moment  🎈');
+    await share.click();
+    await share.click();
+    await page.mouse.click(20, 20);
+    await page.mouse.click(195, 830);
+    await settle(page);
+    assert.deepEqual(await page.evaluate(() => window.__shares), [
+      { text: SHARE_TEXT },
+      { text: SHARE_TEXT },
+    ]);
+    assert.equal(analytics.filter((a) => a === 'share_moment').length, 2);
+    assert.equal(
+      await page.getByRole('switch', { name: 'Gustrel' }).getAttribute('aria-checked'),
+      'false',
+    );
+    const events = analytics.length;
+    await tapAndSettle(page, 'Continue');
+    assert.equal(await page.getByRole('dialog', { name: 'Blown out!' }).count(), 0);
+    assert.equal(analytics.length, events);
+    assert.deepEqual(await page.evaluate(() => window.__opens), []);
+    assert.deepEqual(pageErrors(errors), []);
+    await context.close();
+  });
+});
+
+const px = (n) => `${n}px`;
+const white = (a) => `rgba(255, 255, 255, ${a})`;
+const CARD = 'rgb(38, 42, 52)';
+const INDIGO = 'rgb(91, 91, 240)';
+const RED = 'rgb(255, 61, 87)';
+const GREY = 'rgb(138, 144, 160)';
+const AMBER = 'rgb(255, 194, 51)';
+
+/** What each overlay's parts measure; `w`/`h` are the laid-out size in CSS px. */
+const LOOKS = {
+  update: [
+    ['.update', { w: 350, h: 480, backgroundColor: CARD, borderRadius: px(20), padding: px(28) }],
+    ['.update', { parent: { backgroundColor: 'rgba(0, 0, 0, 0.54)' } }],
+    ['.update__emoji', { fontSize: px(86), fontFamily: /Noto Color Emoji/ }],
+    ['.update__title', { fontSize: px(26), color: 'rgb(255, 255, 255)', fontFamily: /Manrope/ }],
+    ['.update__text', { fontSize: px(16), textAlign: 'left' }],
+    ['.update__note', { fontSize: px(12), color: GREY, textAlign: 'center' }],
+    [
+      '.update .ovl-btn--indigo',
+      { backgroundColor: INDIGO, borderRadius: px(6), fontSize: px(14) },
+    ],
+    ['.update .ovl-btn--soft', { backgroundColor: white(0.12), color: white(0.7) }],
+  ],
+  startup: [
+    ['.startup', { w: 350, h: 480, backgroundColor: CARD, borderRadius: px(20) }],
+    ['.startup', { parent: { backgroundColor: 'rgba(0, 0, 0, 0.54)' } }],
+    ['.startup .ovl-close', { color: GREY }],
+    ['.startup__title', { fontSize: px(21), fontWeight: '500' }],
+    ['.startup__item-text', { w: 240, fontSize: px(14), textAlign: 'left' }],
+    ['.startup__text', { fontSize: px(14), textAlign: 'left' }],
+    ['.startup__warning', { fontSize: px(12), fontWeight: '700', color: RED, textAlign: 'center' }],
+    [
+      '.startup .ovl-btn--indigo',
+      { fontSize: px(13), backgroundColor: INDIGO, borderRadius: px(6) },
+    ],
+    [
+      '.startup .ovl-btn--soft',
+      { fontSize: px(13), backgroundColor: white(0.12), color: white(0.7) },
+    ],
+    ['.startup__version', { fontSize: px(11), color: GREY, textAlign: 'center' }],
+  ],
+  exit: [
+    ['.exit', { w: 350, h: 380, backgroundColor: CARD, borderRadius: px(20), padding: px(28) }],
+    ['.exit', { parent: { backgroundColor: 'rgba(0, 0, 0, 0.87)' } }],
+    ['.exit__badge', { w: 95, h: 95, backgroundColor: white(0.12) }],
+    ['.exit__ring', { w: 80, h: 80, borderTopWidth: px(7), borderTopColor: GREY }],
+    ['.exit__emoji', { fontSize: px(50), fontFamily: /Noto Color Emoji/ }],
+    ['.exit__title', { fontSize: px(20), color: 'rgb(255, 255, 255)' }],
+    ['.exit .ovl-btn--soft', { backgroundColor: white(0.12), color: white(0.7), fontSize: px(14) }],
+    ['.exit .ovl-btn--red', { backgroundColor: RED, borderRadius: px(6) }],
+  ],
+  rating: [
+    ['.rating', { w: 350, h: 380, backgroundColor: CARD, borderRadius: px(20), padding: px(8) }],
+    ['.rating', { parent: { backgroundColor: 'rgba(0, 0, 0, 0)', pointerEvents: 'none' } }],
+    ['.rating__column', { h: 320 }],
+    ['.rating__title', { fontSize: px(29), fontWeight: '500' }],
+    ['.rating__lead', { fontSize: px(18) }],
+    ['.rating__invite', { fontSize: px(14), color: white(0.7), textAlign: 'center' }],
+    ['.star', { w: 45, h: 45 }],
+    ['.star svg', { stroke: white(0.54), fill: 'none' }],
+  ],
+  feedback: [
+    ['.star--filled svg', { fill: AMBER }],
+    ['.rating__box', { borderTopColor: GREY, borderRadius: px(6), color: white(0.7) }],
+    ['.rating__box', { placeholder: { color: white(0.38), fontSize: px(14) } }],
+    [
+      '.rating__submit',
+      { fontSize: px(18), backgroundColor: INDIGO, borderRadius: px(10), padding: px(10) },
+    ],
+  ],
+  celebration: [
+    ['.celebration', { w: 340, backgroundColor: CARD, borderRadius: px(20), padding: px(24) }],
+    ['.celebration', { parent: { backgroundColor: 'rgba(0, 0, 0, 0.54)' } }],
+    ['.celebration__emoji', { fontSize: px(64), fontFamily: /Noto Color Emoji/ }],
+    ['.celebration__title', { fontSize: px(30), fontWeight: '600', marginTop: px(8) }],
+    ['.celebration__text', { fontSize: px(15), color: white(0.6), marginTop: px(6) }],
+    [
+      '.celebration__share',
+      { fontSize: px(16), backgroundColor: INDIGO, borderRadius: px(8), padding: '10px 22px' },
+    ],
+    [
+      '.celebration__continue',
+      {
+        w: 220,
+        fontSize: px(15),
+        color: white(0.7),
+        borderTopColor: white(0.24),
+        borderRadius: px(8),
+      },
+    ],
+  ],
+};
+
+async function checkLooks(page, name) {
+  const failures = await page.evaluate(
+    ({ rows }) => {
+      const out = [];
+      const read = (style, want, where) => {
+        for (const [prop, expected] of Object.entries(want)) {
+          const got = style[prop];
+          const ok =
+            typeof expected === 'object' && expected.re
+              ? new RegExp(expected.re).test(got)
+              : got === expected;
+          if (!ok) out.push(`${where} ${prop}: ${got} ≠ ${expected.re ?? expected}`);
+        }
+      };
+      for (const [selector, want] of rows) {
+        const el = document.querySelector(selector);
+        if (!el) {
+          out.push(`${selector}: missing`);
+          continue;
+        }
+        const { w, h, parent, placeholder, ...css } = want;
+        const rect = el.getBoundingClientRect();
+        if (w !== undefined && Math.abs(rect.width - w) > 0.5)
+          out.push(`${selector} width ${rect.width}`);
+        if (h !== undefined && Math.abs(rect.height - h) > 0.5)
+          out.push(`${selector} height ${rect.height}`);
+        read(getComputedStyle(el), css, selector);
+        if (parent) read(getComputedStyle(el.parentElement), parent, `${selector} layer`);
+        if (placeholder)
+          read(getComputedStyle(el, '::placeholder'), placeholder, `${selector} hint`);
+      }
+      return out;
+    },
+    {
+      rows: LOOKS[name].map(([sel, want]) => [
+        sel,
+        Object.fromEntries(
+          Object.entries(want).map(([k, v]) => [k, v instanceof RegExp ? { re: v.source } : v]),
+        ),
+      ]),
+    },
+  );
+  assert.deepEqual(failures, [], name);
+}
+
+describe('looks', () => {
+  test('each overlay has its sizes, colours and type at 390 × 844', async () => {
+    const { page, context } = await start({ bp: '5.1' });
+    await named(page, 'dialog', 'New Update Available').waitFor();
+    await checkLooks(page, 'update');
+    await tapAndSettle(page, 'Do Later');
+    await checkLooks(page, 'startup');
+    await tapAndSettle(page, 'No, thanks');
+    await page.goBack();
+    await named(page, 'alertdialog', 'Do you want to exit the app?').waitFor();
+    await checkLooks(page, 'exit');
+    await tapAndSettle(page, 'No, cancel');
+    await tapAndSettle(page, '⭐  Rate us');
+    await checkLooks(page, 'rating');
+    await tapAndSettle(page, '2 stars');
+    await checkLooks(page, 'feedback');
+    const box = page.getByRole('textbox');
+    await box.focus();
+    await page.waitForTimeout(300); // the outline's colour change is animated
+    assert.equal(
+      await box.evaluate((el) => getComputedStyle(el).borderTopColor),
+      'rgb(61, 139, 255)',
+    );
+    await tapAndSettle(page, 'Submit');
+    await celebrate(page);
+    await checkLooks(page, 'celebration');
+    await context.close();
+  });
+
+  test('on a 320 px phone every panel shrinks to fit, nothing spills out', async () => {
+    const viewport = { width: 320, height: 568 };
+    const { page, context } = await start({ bp: '6', viewport });
+    await named(page, 'dialog', 'New Update Available').waitFor();
+    const fits = () =>
+      page.evaluate(() => {
+        const panel = [...document.querySelectorAll('.ovl [aria-labelledby]')].at(-1);
+        const box = panel.getBoundingClientRect();
+        const spills = [...panel.querySelectorAll('*')].filter((el) => {
+          const r = el.getBoundingClientRect();
+          return (
+            r.left < box.left - 0.5 || r.right > box.right + 0.5 || r.bottom > box.bottom + 0.5
+          );
+        });
+        return {
+          name: panel.getAttribute('aria-labelledby'),
+          inside:
+            box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight,
+          width: Math.round(box.width),
+          spills: spills.map((el) => el.className || el.tagName),
+        };
+      });
+    const seen = [];
+    const check = async () => {
+      const f = await fits();
+      seen.push(f.name);
+      assert.ok(f.inside, JSON.stringify(f));
+      assert.deepEqual(f.spills, [], f.name);
+      assert.equal(f.width, f.name === 'celebration-title' ? 295 : 304, f.name);
+    };
+    await check();
+    await page.screenshot({ path: `${SHOTS}/overlay_update_320.png` });
+    await tapAndSettle(page, 'Do Later');
+    await check();
+    await page.screenshot({ path: `${SHOTS}/overlay_startup_320.png` });
+    await tapAndSettle(page, 'No, thanks');
+    await page.goBack();
+    await named(page, 'alertdialog', 'Do you want to exit the app?').waitFor();
+    await check();
+    await tapAndSettle(page, 'No, cancel');
+    await tapAndSettle(page, '⭐  Rate us');
+    await check();
+    await tapAndSettle(page, '1 star');
+    await check();
+    await tapAndSettle(page, 'Submit');
+    await celebrate(page);
+    await check();
+    assert.deepEqual(seen, [
+      'update-title',
+      'startup-title',
+      'exit-title',
+      'rating-title',
+      'rating-title',
+      'celebration-title',
+    ]);
+    await context.close();
+  });
+});

@@ -1,0 +1,27 @@
+import type { _HomeState } from './home';
+import { ModalLayer } from './notices';
+
+/** "Blown out!": covers the screen until Continue; the confetti falls above it. */
+export function Celebration({ s, covered }: { s: _HomeState; covered: boolean }) {
+  return (
+    <ModalLayer titleId="celebration-title" covered={covered} panelClass="celebration">
+      <span class="emoji celebration__emoji" aria-hidden="true">
+        {'\u{1F389}'}
+      </span>
+      <h2 id="celebration-title" class="celebration__title">
+        Blown out!
+      </h2>
+      <p class="celebration__text">Another candle down. Make a wish! 🎂</p>
+      <button type="button" class="celebration__share" onClick={() => s._onShareMoment()}>
+        {'Share the moment  🎈'}
+      </button>
+      <button
+        type="button"
+        class="celebration__continue"
+        onClick={() => s._onCelebrationDismissed()}
+      >
+        Continue
+      </button>
+    </ModalLayer>
+  );
+}

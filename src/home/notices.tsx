@@ -1,0 +1,208 @@
+import type { ComponentChildren, RefObject } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import { appVersion } from '../global_var';
+import type { _HomeState } from './home';
+
+type Focusable = Element & { focus(options?: FocusOptions): void; isConnected: boolean };
+
+const canFocus = (el: Element | null): el is Focusable =>
+  el !== null && typeof (el as Partial<Focusable>).focus === 'function';
+
+/**
+ * While the panel is the one the user acts on, focus goes to its first button; when the panel goes
+ * away with the focus inside it, focus returns to where it was before. A panel that opens beneath
+ * a higher one waits until it is uncovered. A card that leaves the screen around it usable
+ * (`modal` false) takes the focus when it opens, and later only when the focus has nowhere to be.
+ */
+export function useDialogFocus(panel: RefObject<HTMLElement>, active: boolean, modal = true): void {
+  const before = useRef<Focusable | null>(null);
+  const opened = useRef(false);
+  useEffect(() => {
+    const el = panel.current;
+    if (!active || !el) return;
+    const doc = el.ownerDocument;
+    const current = doc.activeElement;
+    if (el.contains(current)) return;
+    const lost = !canFocus(current) || current === doc.body || current.closest('[inert]') !== null;
+    if (!modal && opened.current && !lost) return;
+    opened.current = true;
+    if (!lost) before.current = current;
+    el.querySelector('button')?.focus({ preventScroll: true });
+  }, [active]);
+  useEffect(() => {
+    const el = panel.current;
+    return () => {
+      if (!el) return;
+      const doc = el.ownerDocument;
+      const current = doc.activeElement;
+      if (current !== null && current !== doc.body && !el.contains(current)) return;
+      const target = before.current;
+      if (target?.isConnected && !target.closest('[inert]')) target.focus({ preventScroll: true });
+    };
+  }, []);
+}
+
+/** Tab and Shift+Tab go round the panel's own controls instead of leaving it. */
+function keepTabInside(event: KeyboardEvent): void {
+  if (event.key !== 'Tab') return;
+  const panel = event.currentTarget as HTMLElement;
+  const items = [...panel.querySelectorAll<HTMLElement>('button, textarea')];
+  const first = items[0];
+  const last = items[items.length - 1];
+  if (!first || !last) return;
+  const at = panel.ownerDocument.activeElement;
+  if (event.shiftKey ? at === first || !panel.contains(at) : at === last) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  }
+}
+
+interface ModalProps {
+  readonly titleId: string;
+  /** A higher layer is up: this one is seen but cannot be reached. */
+  readonly covered: boolean;
+  readonly panelClass: string;
+  readonly deep?: boolean;
+  readonly alert?: boolean;
+  readonly children: ComponentChildren;
+}
+
+/** A whole-screen dimming layer that takes every touch, with its panel in the centre. */
+export function ModalLayer({ titleId, covered, panelClass, deep, alert, children }: ModalProps) {
+  const panel = useRef<HTMLDivElement>(null);
+  useDialogFocus(panel, !covered);
+  return (
+    <div
+      class={deep ? 'layer ovl ovl--dim ovl--deep' : 'layer ovl ovl--dim'}
+      inert={covered}
+      aria-hidden={covered ? 'true' : undefined}
+    >
+      {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: dialog and alertdialog both take aria-modal */}
+      <div
+        ref={panel}
+        class={`ovl-panel ${panelClass}`}
+        role={alert ? 'alertdialog' : 'dialog'}
+        aria-modal="true"
+        aria-labelledby={titleId}
+        onKeyDown={keepTabInside}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+export function CloseButton({ onTap, grey }: { onTap: () => void; grey?: boolean }) {
+  return (
+    <button
+      type="button"
+      class={grey ? 'ovl-close ovl-close--grey' : 'ovl-close'}
+      aria-label="Close"
+      onClick={onTap}
+    >
+      <svg viewBox="0 0 24 24" aria-hidden="true">
+        <path
+          d="M6 6l12 12M18 6L6 18"
+          stroke="currentColor"
+          stroke-width="2.2"
+          stroke-linecap="round"
+        />
+      </svg>
+    </button>
+  );
+}
+
+const HUG = '\u{1F917}';
+/** The mechanic: person, zero-width joiner, wrench. */
+const MECHANIC = '\u{1F9D1}\u200D\u{1F527}';
+
+export function ExitDialog({ s, covered }: { s: _HomeState; covered: boolean }) {
+  return (
+    <ModalLayer titleId="exit-title" covered={covered} panelClass="notice exit" deep alert>
+      <div class="exit__badge" aria-hidden="true">
+        <div class="exit__ring">
+          <span class="emoji exit__emoji">{HUG}</span>
+        </div>
+      </div>
+      <h2 id="exit-title" class="exit__title">
+        Do you want to exit the app?
+      </h2>
+      <div class="notice__buttons">
+        <button type="button" class="ovl-btn ovl-btn--soft" onClick={() => s._onExitCancel()}>
+          No, cancel
+        </button>
+        <button type="button" class="ovl-btn ovl-btn--red" onClick={() => s._onExitConfirm()}>
+          {'   Yes, Exit   '}
+        </button>
+      </div>
+    </ModalLayer>
+  );
+}
+
+function numbered(n: string, text: string) {
+  return (
+    <p class="startup__item">
+      <span class="pre">{n}</span>
+      <span class="startup__item-text">{text}</span>
+    </p>
+  );
+}
+
+export function StartupNotice({ s, covered }: { s: _HomeState; covered: boolean }) {
+  return (
+    <ModalLayer titleId="startup-title" covered={covered} panelClass="startup">
+      <div class="ovl-top">
+        <CloseButton grey onTap={() => s._onStartupNoticeClosed()} />
+      </div>
+      <div class="startup__column">
+        <h2 id="startup-title" class="startup__title">
+          Before proceeding
+        </h2>
+        {numbered('1.  ', 'Make sure, you removed the mobile case or cover (if any)')}
+        {numbered('2.  ', 'Make sure, your smartphone is in max volume level.')}
+        <p class="startup__text">
+          For further more instructions, Kindly read the below manual and "not-working" module.
+        </p>
+        <p class="startup__warning">
+          Please note, the app will make a high sound. Please don't use headphones!
+        </p>
+        <div class="notice__buttons startup__buttons">
+          <button type="button" class="ovl-btn ovl-btn--indigo" onClick={() => s._onReadManual()}>
+            {'   Read Manual   '}
+          </button>
+          <button
+            type="button"
+            class="ovl-btn ovl-btn--soft"
+            onClick={() => s._onStartupNoticeClosed()}
+          >
+            {' No, thanks '}
+          </button>
+        </div>
+        <p class="startup__version">{`Version ${appVersion.toFixed(1)}`}</p>
+      </div>
+    </ModalLayer>
+  );
+}
+
+export function UpdateNotice({ s, covered }: { s: _HomeState; covered: boolean }) {
+  return (
+    <ModalLayer titleId="update-title" covered={covered} panelClass="notice update">
+      <span class="emoji update__emoji" aria-hidden="true">
+        {MECHANIC}
+      </span>
+      <h2 id="update-title" class="update__title">
+        New Update Available
+      </h2>
+      <p class="update__text">Kindly update your app to the latest version</p>
+      <p class="update__note">New update brings you bug fixes and more new features.</p>
+      <div class="notice__buttons">
+        <button type="button" class="ovl-btn ovl-btn--indigo" onClick={() => s._onUpdateNow()}>
+          {'   Update now   '}
+        </button>
+        <button type="button" class="ovl-btn ovl-btn--soft" onClick={() => s._onUpdateLater()}>
+          Do Later
+        </button>
+      </div>
+    </ModalLayer>
+  );
+}

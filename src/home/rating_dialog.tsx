@@ -1,0 +1,92 @@
+import { useRef } from 'preact/hooks';
+import type { _HomeState } from './home';
+import { CloseButton, useDialogFocus } from './notices';
+
+/** A five-pointed star in a 24 × 24 box, points rounded by the stroke join. */
+const STAR_POINTS = Array.from({ length: 10 }, (_, k) => {
+  const r = k % 2 === 0 ? 10 : 4.2;
+  const a = -Math.PI / 2 + (k * Math.PI) / 5;
+  return `${(12 + r * Math.cos(a)).toFixed(2)},${(12.9 + r * Math.sin(a)).toFixed(2)}`;
+}).join(' ');
+
+function star(i: number, filled: boolean, onTap: () => void) {
+  return (
+    <button
+      key={i}
+      type="button"
+      class={filled ? 'star star--filled' : 'star'}
+      aria-label={i === 1 ? '1 star' : `${i} stars`}
+      aria-pressed={filled}
+      onClick={onTap}
+    >
+      <svg viewBox="0 0 24 24" aria-hidden="true">
+        <polygon points={STAR_POINTS} />
+      </svg>
+    </button>
+  );
+}
+
+/** Height follows the text up to the CSS max-height (six lines); beyond that the box scrolls. */
+function fitHeight(box: HTMLTextAreaElement): void {
+  const borders = box.offsetHeight - box.clientHeight;
+  box.style.height = 'auto';
+  box.style.height = `${box.scrollHeight + borders}px`;
+}
+
+function feedbackForm(s: _HomeState) {
+  // Uncontrolled: typing assigns the text and resizes the box, without a render per key.
+  const onInput = (event: Event) => {
+    const box = event.currentTarget as HTMLTextAreaElement;
+    s._onFeedbackChanged(box.value);
+    fitHeight(box);
+  };
+  return (
+    <div class="rating__form" key="form">
+      <textarea
+        class="rating__box"
+        rows={1}
+        aria-label="Your feedback"
+        placeholder="Help us to improve with giving your feedback here"
+        enterkeyhint="next"
+        spellcheck
+        autocorrect="on"
+        autocapitalize="sentences"
+        onInput={onInput}
+      />
+      <button type="button" class="rating__submit" onClick={() => void s._onSubmitFeedback()}>
+        {'  Submit  '}
+      </button>
+    </div>
+  );
+}
+
+/** The rating card: no dimming, so the home screen around it stays usable. */
+export function RatingDialog({ s, covered }: { s: _HomeState; covered: boolean }) {
+  const panel = useRef<HTMLDivElement>(null);
+  useDialogFocus(panel, !covered, false);
+  const feedback = s.showFeedbackBox;
+  return (
+    <div class="layer ovl rating-layer" inert={covered} aria-hidden={covered ? 'true' : undefined}>
+      <div ref={panel} class="rating" role="dialog" aria-labelledby="rating-title">
+        <div class="ovl-top">
+          {feedback ? null : <CloseButton onTap={() => s._onCloseRating()} />}
+        </div>
+        <div class="rating__column">
+          <h2 id="rating-title" class="rating__title">
+            Rate us
+          </h2>
+          {feedback ? null : <p class="rating__lead">Help us to serve you better</p>}
+          {feedback ? null : (
+            <p class="rating__invite">
+              {'Your rating will motivate us to bring\n more products and updates :)'}
+            </p>
+          )}
+          <div class="rating__stars">
+            {[1, 2, 3, 4, 5].map((i) => star(i, s.starRating >= i, () => s._onStarTap(i)))}
+          </div>
+          {feedback ? feedbackForm(s) : null}
+        </div>
+      </div>
+    </div>
+  );
+}

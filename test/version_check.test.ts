@@ -1,0 +1,134 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest';
+import { announcesNewer, versionUrl } from '../src/home/version_check';
+import { FetchHttp } from '../src/platform/http';
+import { type HomeFixture, homeFixture } from './helpers/home_fixture';
+
+const BOM = '\uFEFF';
+const offline = new TypeError('Failed to fetch');
+
+let fx: HomeFixture | null = null;
+afterEach(() => {
+  fx?.state.dispose();
+  fx = null;
+});
+
+describe('checkVersion', () => {
+  // What the HTTP service hands over (already decoded), and whether the update notice comes up.
+  it.each<[string, string | Error, boolean]>([
+    ['5.0', '{"bp":5.0}', false],
+    ['5 written as an integer', '{"bp":5}', false],
+    ['5.1', '{"bp":5.1}', true],
+    ['6', '{"bp":6}', true],
+    ['5.5 among other members', '{"name":"gustrel","bp":5.5,"notes":[1,2]}', true],
+    ['6 as text', '{"bp":"6"}', false],
+    ['true', '{"bp":true}', false],
+    ['null as bp', '{"bp":null}', false],
+    ['1e400, which is not a finite number', '{"bp":1e400}', false],
+    ['-1', '{"bp":-1}', false],
+    ['a top-level null', 'null', false],
+    ['an empty array', '[]', false],
+    ['an array holding a newer bp', '[{"bp":9}]', false],
+    ['a nested bp', '{"x":{"bp":9}}', false],
+    ['a number alone', '9', false],
+    ['an empty body', '', false],
+    ['an HTML error page', '<html><body>500 Internal Server Error</body></html>', false],
+    ['truncated JSON', '{"bp":6', false],
+    // The HTTP service decodes with TextDecoder, which drops a leading BOM; one that still
+    // reaches the parser makes the text invalid JSON, so no notice.
+    ['a BOM left in front of a valid document', `${BOM}{"bp":6}`, false],
+    ['whitespace around a valid document', ' \n{"bp":6}\r\n', true],
+    ['no network', offline, false],
+  ])('%s', async (_, answer, notice) => {
+    fx = await homeFixture((f) => {
+      f.http.respond = async () => {
+        if (answer instanceof Error) throw answer;
+        return answer;
+      };
+    });
+    expect(fx.fake.http.requests).toEqual(['https://gustrel.test/app.json?q=%7Bhttps%7D']);
+    expect(fx.state.updateAvailable).toBe(notice);
+    // Silent either way: nothing logged, stored or shown.
+    expect(fx.fake.analytics.names).toEqual([]);
+    expect(fx.fake.toasts).toEqual([]);
+    expect(fx.fake.preferences.writes.map(([key]) => key)).toEqual(['session_count']);
+  });
+
+  it('announcesNewer compares with the version it is given', () => {
+    expect(announcesNewer('{"bp":5.1}', 5.1)).toBe(false);
+    expect(announcesNewer('{"bp":5.2}', 5.1)).toBe(true);
+  });
+});
+
+describe('decoding of the version document', () => {
+  const answer = (bytes: Uint8Array<ArrayBuffer>, contentType: string) => async () =>
+    new Response(bytes, { headers: { 'content-type': contentType } });
+
+  const utf16le = (text: string) => {
+    const out = new Uint8Array(text.length * 2);
+    for (let i = 0; i < text.length; i++) {
+      out[2 * i] = text.charCodeAt(i) & 0xff;
+      out[2 * i + 1] = text.charCodeAt(i) >> 8;
+    }
+    return out;
+  };
+
+  it.each<[string, Uint8Array<ArrayBuffer>, string, boolean]>([
+    [
+      'UTF-8 with a BOM',
+      new TextEncoder().encode(`${BOM}{"bp":6}`),
+      'application/json; charset=utf-8',
+      true,
+    ],
+    ['UTF-16 as declared', utf16le('{"bp":6}'), 'application/json; charset=utf-16', true],
+    ['UTF-16 declared as UTF-8', utf16le('{"bp":6}'), 'application/json; charset=utf-8', false],
+    [
+      'an unknown charset, read as UTF-8',
+      new TextEncoder().encode('{"bp":6}'),
+      'text/x; charset=x-nope',
+      true,
+    ],
+  ])('%s', async (_, bytes, type, notice) => {
+    const http = new FetchHttp(answer(bytes, type));
+    expect(announcesNewer(await http.getText('https://x.test/app.json'))).toBe(notice);
+  });
+});
+
+describe('versionUrl', () => {
+  it.each([
+    [
+      'the page host when no host is set',
+      '',
+      'gustrel.test',
+      'https://gustrel.test/app.json?q=%7Bhttps%7D',
+    ],
+    [
+      'a set host before the page host',
+      'v.example.org',
+      'gustrel.test',
+      'https://v.example.org/app.json?q=%7Bhttps%7D',
+    ],
+    ['a host with a port', '', '127.0.0.1:4173', 'https://127.0.0.1:4173/app.json?q=%7Bhttps%7D'],
+    ['an IPv6 host', '[::1]:8443', '', 'https://[::1]:8443/app.json?q=%7Bhttps%7D'],
+  ])('uses %s', (_, host, pageHost, url) => {
+    const built = versionUrl(host, pageHost);
+    expect(built).toBe(url);
+    const parsed = new URL(built ?? '');
+    expect(parsed.protocol).toBe('https:');
+    expect(parsed.pathname).toBe('/app.json');
+    expect([...parsed.searchParams]).toEqual([['q', '{https}']]);
+  });
+
+  it.each([
+    ['a path', 'evil.com/x'],
+    ['credentials', 'a@b'],
+    ['nothing', ''],
+    ['a query', 'evil.com?x=1'],
+    ['a fragment', 'evil.com#x'],
+    ['a scheme', 'https://evil.com'],
+    ['a space', 'evil .com'],
+    ['a backslash', 'evil.com\\x'],
+  ])('refuses a host with %s', (_, host) => {
+    expect(versionUrl(host, '')).toBeNull();
+  });
+});
