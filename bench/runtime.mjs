@@ -38,6 +38,13 @@ async function waitForRest(page) {
   }
 }
 
+/** Switches off, closes the celebration and waits until the fan and the confetti are still. */
+async function switchOffAndRest(page) {
+  await page.getByRole('switch', { name: 'Gustrel' }).click();
+  await page.getByRole('button', { name: 'Continue' }).click({ timeout: 2000 });
+  await waitForRest(page);
+}
+
 export async function runtimeFigures() {
   const server = await startServer();
   const browser = await launch();
@@ -70,12 +77,7 @@ export async function runtimeFigures() {
     const floor = [];
     for (let round = 0; round < 3; round++) {
       spin.push(await window2s(page, cdp, browser));
-      await page.getByRole('switch', { name: 'Gustrel' }).click();
-      await page
-        .getByRole('button', { name: 'Continue' })
-        .click({ timeout: 2000 })
-        .catch(() => {});
-      await waitForRest(page);
+      await switchOffAndRest(page);
       await page.evaluate(() => {
         window.__bare = true;
         const loop = () => {
@@ -112,12 +114,7 @@ export async function runtimeFigures() {
       await page.getByRole('switch', { name: 'Gustrel' }).click();
       await page.waitForTimeout(1000);
     }
-    await page.getByRole('switch', { name: 'Gustrel' }).click();
-    await page
-      .getByRole('button', { name: 'Continue' })
-      .click({ timeout: 2000 })
-      .catch(() => {});
-    await waitForRest(page);
+    await switchOffAndRest(page);
     const idle = await window2s(page, cdp);
     const perFrame = (w) => w.task / Math.max(1, w.frames);
     await context.close();

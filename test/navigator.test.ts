@@ -130,6 +130,19 @@ function fakeWindow() {
   };
 }
 
+/** A navigator on the history channel whose home page counts the back presses it refuses. */
+function homeOverHistory() {
+  const win = fakeWindow();
+  const nav = new Navigator(page('/'), [], new HistoryBackChannel(win));
+  let asks = 0;
+  (nav.stack[0] as PageRoute).backHandler = () => {
+    asks++;
+    return true;
+  };
+  nav.start();
+  return { win, nav, exitAsks: () => asks };
+}
+
 describe('HistoryBackChannel', () => {
   it('pushes the guard entry only from a tap, and again after each caught back', () => {
     const win = fakeWindow();
@@ -151,48 +164,30 @@ describe('HistoryBackChannel', () => {
   });
 
   it('gives pages their own entries and drops them silently when the app pops', () => {
-    const win = fakeWindow();
-    const channel = new HistoryBackChannel(win);
-    const nav = new Navigator(page('/'), [], channel);
-    const home = nav.stack[0] as PageRoute;
-    let exitAsks = 0;
-    home.backHandler = () => {
-      exitAsks++;
-      return true;
-    };
-    nav.start();
+    const { win, nav, exitAsks } = homeOverHistory();
     nav.push(page()); // the guard comes first, then the page
     expect(win.index).toBe(2);
     nav.pop(); // the close control
     expect(win.index).toBe(1);
-    expect(exitAsks).toBe(0);
+    expect(exitAsks()).toBe(0);
     nav.push(page());
     win.history.back(); // the system back pops the help page
     expect(nav.stack).toHaveLength(1);
-    expect(exitAsks).toBe(0);
+    expect(exitAsks()).toBe(0);
     win.history.back(); // and the next one reaches the home page's handler
-    expect(exitAsks).toBe(1);
+    expect(exitAsks()).toBe(1);
   });
 
   it('Escape is a back action: it pops a page, then reaches the home page, with no history step', () => {
-    const win = fakeWindow();
-    const channel = new HistoryBackChannel(win);
-    const nav = new Navigator(page('/'), [], channel);
-    const home = nav.stack[0] as PageRoute;
-    let exitAsks = 0;
-    home.backHandler = () => {
-      exitAsks++;
-      return true;
-    };
-    nav.start();
+    const { win, nav, exitAsks } = homeOverHistory();
     nav.push(page());
     win.key('Escape');
     expect(nav.stack).toHaveLength(1);
     expect(win.index).toBe(1); // the page's entry is gone, the guard stays
     win.key('Enter');
-    expect(exitAsks).toBe(0);
+    expect(exitAsks()).toBe(0);
     win.key('Escape');
-    expect(exitAsks).toBe(1);
+    expect(exitAsks()).toBe(1);
     expect(win.index).toBe(1);
   });
 

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { demoVideoUrl, supportEmail } from '../global_var';
 import { platform } from '../platform';
+import { CloseIcon } from '../toolkit/icons';
 import { usePage } from '../toolkit/navigator_view';
 
 /** A text style, usable as a Preact inline style. Sizes are CSS px. */
@@ -96,14 +97,7 @@ export function GuideTopBar({ title }: { title: string }) {
         aria-label="Close"
         onClick={() => navigator?.pop()}
       >
-        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-          <path
-            d="M6 6l12 12M18 6L6 18"
-            stroke="currentColor"
-            stroke-width="2.2"
-            stroke-linecap="round"
-          />
-        </svg>
+        <CloseIcon size={24} />
       </button>
     </header>
   );

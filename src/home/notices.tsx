@@ -1,6 +1,7 @@
 import type { ComponentChildren, RefObject } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { appVersion } from '../global_var';
+import { CloseIcon } from '../toolkit/icons';
 import type { _HomeState } from './home';
 
 type Focusable = Element & { focus(options?: FocusOptions): void; isConnected: boolean };
@@ -100,14 +101,7 @@ export function CloseButton({ onTap, grey }: { onTap: () => void; grey?: boolean
       aria-label="Close"
       onClick={onTap}
     >
-      <svg viewBox="0 0 24 24" aria-hidden="true">
-        <path
-          d="M6 6l12 12M18 6L6 18"
-          stroke="currentColor"
-          stroke-width="2.2"
-          stroke-linecap="round"
-        />
-      </svg>
+      <CloseIcon />
     </button>
   );
 }
