@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { dismissNotices, openApp, settle, useApp } from './harness.mjs';
-import { audioProbe, frameProbe } from './probes.mjs';
+import { audioProbe, frameProbe, levelProbe } from './probes.mjs';
 
 const env = useApp();
 
@@ -119,6 +119,24 @@ describe('the gustrel in a real browser', () => {
     await page.getByRole('switch', { name: 'Gustrel' }).click();
     await page.waitForTimeout(100);
     assert.equal(await page.evaluate(() => window.__startInTap), true);
+    await context.close();
+  });
+
+  test('the speaker gets the loop at full level, and silence after the wind-down', async () => {
+    const { page, errors, context } = await openHome({ initScripts: [levelProbe] });
+    await page.waitForTimeout(300);
+    const sw = page.getByRole('switch', { name: 'Gustrel' });
+    await sw.click();
+    await page.waitForTimeout(800);
+    const on = await page.evaluate(() => window.__level());
+    // The classic loop peaks at -0.6 dBFS with an RMS of -3.2 dBFS.
+    assert.ok(on.peak > 0.85 && on.peak <= 1, `peak ${on.peak}`);
+    assert.ok(on.rms > 0.6 && on.rms < 0.8, `rms ${on.rms}`);
+    await sw.click();
+    await page.waitForTimeout(1000);
+    const off = await page.evaluate(() => window.__level());
+    assert.ok(off.peak < 0.001, `peak after the wind-down ${off.peak}`);
+    assert.deepEqual(errors, []);
     await context.close();
   });
 

@@ -107,3 +107,35 @@ export const outsideProbe = () => {
     return null;
   };
 };
+
+/** Taps everything that reaches the speakers into an AnalyserNode, window.__level() reads it. */
+export const levelProbe = () => {
+  const connect = AudioNode.prototype.connect;
+  const taps = new WeakMap();
+  AudioNode.prototype.connect = function (dest, ...rest) {
+    if (dest instanceof AudioDestinationNode) {
+      const ctx = dest.context;
+      if (!taps.has(ctx)) {
+        const analyser = ctx.createAnalyser();
+        analyser.fftSize = 2048;
+        taps.set(ctx, analyser);
+        window.__analyser = analyser;
+      }
+      connect.call(this, taps.get(ctx));
+    }
+    return connect.call(this, dest, ...rest);
+  };
+  window.__level = () => {
+    const a = window.__analyser;
+    if (!a) return null;
+    const buf = new Float32Array(a.fftSize);
+    a.getFloatTimeDomainData(buf);
+    let peak = 0;
+    let sum = 0;
+    for (const v of buf) {
+      peak = Math.max(peak, Math.abs(v));
+      sum += v * v;
+    }
+    return { peak, rms: Math.sqrt(sum / buf.length) };
+  };
+};

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HistoryBackChannel } from '../src/platform/back_channel';
 import { Navigator, type NavigatorObserver, PageRoute, type Route } from '../src/toolkit/navigator';
 import { ScreenViewObserver } from '../src/toolkit/screen_view_observer';
@@ -191,7 +191,8 @@ describe('HistoryBackChannel', () => {
     expect(win.index).toBe(1);
   });
 
-  it('leaves by going back past everything it pushed', () => {
+  it('leaves by going back past everything it pushed; where that stays in the app, back works again', () => {
+    vi.useFakeTimers();
     const win = fakeWindow();
     const channel = new HistoryBackChannel(win);
     let backs = 0;
@@ -201,5 +202,10 @@ describe('HistoryBackChannel', () => {
     channel.leave();
     expect(win.index).toBe(0);
     expect(backs).toBe(0);
+    vi.advanceTimersByTime(1000);
+    win.tap();
+    expect(win.index).toBe(1);
+    win.history.back();
+    expect(backs).toBe(1);
   });
 });

@@ -80,6 +80,13 @@ export class HistoryBackChannel implements BackChannel {
     if (standalone) this._win.close();
     // Where the window may not be closed, step back past everything the app pushed.
     this._win.history.go(-(this._depth + 1));
+    // A tab with nothing before the app stays where it is: take up the back action again.
+    setTimeout(() => {
+      this._leaving = false;
+      this._guard = false;
+      this._pages = 0;
+      this._depth = depthOf(this._win.history.state);
+    }, 1000);
   }
 
   private _armGuard(): void {
