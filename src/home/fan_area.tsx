@@ -81,6 +81,8 @@ function FanRotor({ state: s }: { state: _HomeState }) {
         <img
           key={key}
           class={soundBank[key].fan === shown ? 'fan__blades' : 'fan__blades swap-hidden'}
+          // The pictures not shown yet come after the ones on screen.
+          fetchpriority={soundBank[key].fan === shown ? 'high' : 'low'}
           src={soundBank[key].fan}
           alt=""
           draggable={false}
@@ -104,6 +106,7 @@ export function FanArea({ state: s }: { state: _HomeState }) {
         />
         <img
           class={s.gustrelOn ? 'fan__holder' : 'fan__holder swap-hidden'}
+          fetchpriority="low"
           src="assets/fan_holder_on.png"
           alt=""
           draggable={false}
