@@ -29,7 +29,7 @@ console.log(
   `  animation-frame task (trace): ${s.frameTaskUs.toFixed(0)} µs vs bare loop ${s.bareFrameTaskUs.toFixed(0)} µs = ${s.frameTaskRatio.toFixed(2)}×`,
 );
 console.log(
-  `  a bare rotating box on the same page: ${s.floorFrameTaskUs.toFixed(0)} µs = ${s.floorRatio.toFixed(2)}× the bare loop`,
+  `  a bare rotating box on the same page: ${s.floorFrameTaskUs.toFixed(0)} µs = ${s.floorRatio.toFixed(2)}× the bare loop; the fan costs ${(s.frameTaskUs / s.floorFrameTaskUs).toFixed(2)}× that box`,
 );
 console.log(
   `  at rest, 2 s: ${rt.idle2s.frames} frames, ${rt.idle2s.timerTicks} timer ticks, ${rt.idle2s.layouts} layouts`,
