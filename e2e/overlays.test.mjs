@@ -63,6 +63,12 @@ async function start({ bp = '5.0', viewport } = {}) {
 const named = (page, role, name) => page.getByRole(role, { name, exact: true });
 const btn = (page, name) => page.getByRole('button', { name, exact: true });
 
+/** The system back, once the guard entry that the last tap pushed is in place. */
+async function backAfterGuard(page) {
+  await page.waitForFunction(() => (history.state?.gustrel ?? 0) > 0);
+  await page.goBack();
+}
+
 async function tapAndSettle(page, name) {
   await btn(page, name).click();
   await settle(page);
@@ -122,7 +128,7 @@ describe('notices at start', () => {
     const { page, context, analytics } = await start();
     await tapAndSettle(page, 'Read Manual');
     await page.getByRole('heading', { level: 1, name: 'How to use' }).waitFor();
-    await page.goBack();
+    await backAfterGuard(page);
     await page.getByRole('switch', { name: 'Gustrel' }).waitFor();
     await settle(page);
     assert.equal(
@@ -142,13 +148,13 @@ describe('back action', () => {
     // The first tap pushes the guard entry, so the back press after it stays in the app.
     await tapAndSettle(page, 'No, thanks');
     await tapAndSettle(page, '⭐  Rate us');
-    await page.goBack();
+    await backAfterGuard(page);
     await exit.waitFor();
     assert.equal(await topLayerAtCentre(page), 'exit-title');
     await page.screenshot({ path: `${SHOTS}/overlay_exit.png` });
     // Another back (after a tap, which re-arms the guard) changes nothing.
     await page.mouse.click(10, 10);
-    await page.goBack();
+    await backAfterGuard(page);
     await settle(page);
     assert.equal(await page.getByRole('alertdialog').count(), 1);
     await tapAndSettle(page, 'No, cancel');
@@ -156,7 +162,7 @@ describe('back action', () => {
     await tapAndSettle(page, 'Close');
 
     await celebrate(page);
-    await page.goBack();
+    await backAfterGuard(page);
     await exit.waitFor();
     assert.equal(await topLayerAtCentre(page), 'exit-title');
     await tapAndSettle(page, 'No, cancel');
@@ -167,7 +173,7 @@ describe('back action', () => {
     const startup = named(page, 'dialog', 'Before proceeding');
     await startup.waitFor();
     await page.mouse.click(10, 10); // a tap on the dimmed area: it does nothing but arm the guard
-    await page.goBack();
+    await backAfterGuard(page);
     await settle(page);
     assert.equal(await page.getByRole('alertdialog', { includeHidden: true }).count(), 1);
     assert.equal(await exit.count(), 0);
@@ -515,7 +521,7 @@ describe('looks', () => {
     await tapAndSettle(page, 'Do Later');
     await checkLooks(page, 'startup');
     await tapAndSettle(page, 'No, thanks');
-    await page.goBack();
+    await backAfterGuard(page);
     await named(page, 'alertdialog', 'Do you want to exit the app?').waitFor();
     await checkLooks(page, 'exit');
     await tapAndSettle(page, 'No, cancel');
@@ -572,7 +578,7 @@ describe('looks', () => {
     await check();
     await page.screenshot({ path: `${SHOTS}/overlay_startup_320.png` });
     await tapAndSettle(page, 'No, thanks');
-    await page.goBack();
+    await backAfterGuard(page);
     await named(page, 'alertdialog', 'Do you want to exit the app?').waitFor();
     await check();
     await tapAndSettle(page, 'No, cancel');

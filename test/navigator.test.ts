@@ -119,7 +119,7 @@ function fakeWindow() {
     },
     close: () => void closed++,
     matchMedia: () => ({ matches: false }),
-    tap: () => fire('pointerdown', new Event('pointerdown')),
+    tap: () => fire('pointerup', new Event('pointerup')),
     key: (key: string) => fire('keydown', new KeyboardEvent('keydown', { key })),
     get index() {
       return index;

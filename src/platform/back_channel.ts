@@ -45,8 +45,9 @@ export class HistoryBackChannel implements BackChannel {
   constructor(private readonly _win: WindowLike) {
     this._depth = depthOf(_win.history.state);
     _win.addEventListener('popstate', (e) => this._onPopState(e as PopStateEvent));
+    // Armed where the browser grants the activation: a touch only at its end, a key at once.
     const arm = () => this._armGuard();
-    _win.addEventListener('pointerdown', arm, { capture: true });
+    _win.addEventListener('pointerup', arm, { capture: true });
     _win.addEventListener('keydown', arm, { capture: true });
     // Escape is a keyboard's back action: it reaches the same handler, with no history step.
     _win.addEventListener('keydown', (e) => {
