@@ -7,8 +7,8 @@ const env = useApp();
 
 async function openHome(options = {}) {
   const app = await openApp(env.browser, env.server.url, {
-    initScripts: [audioProbe, frameProbe, ...(options.initScripts ?? [])],
     ...options,
+    initScripts: [audioProbe, frameProbe, ...(options.initScripts ?? [])],
   });
   await app.page.getByRole('switch', { name: 'Gustrel' }).waitFor();
   await dismissNotices(app.page);
@@ -136,6 +136,41 @@ describe('the gustrel in a real browser', () => {
     await page.waitForTimeout(1000);
     const off = await page.evaluate(() => window.__level());
     assert.ok(off.peak < 0.001, `peak after the wind-down ${off.peak}`);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('with headphones reported the switch stays off and the warning reads across the screen', async () => {
+    const { page, analytics, errors, context } = await openHome({
+      initScripts: [
+        () => {
+          Object.defineProperty(navigator, 'mediaDevices', {
+            get: () => ({
+              enumerateDevices: async () => [{ kind: 'audiooutput', label: 'Wired Headphones' }],
+              addEventListener() {},
+            }),
+          });
+        },
+      ],
+    });
+    await page.waitForTimeout(300);
+    const sw = page.getByRole('switch', { name: 'Gustrel' });
+    await sw.click();
+    assert.equal(await sw.getAttribute('aria-checked'), 'false');
+    const toast = page.getByRole('status');
+    await toast.filter({ hasText: 'Please remove your headphones' }).waitFor();
+    assert.equal(
+      await toast.textContent(),
+      'Please remove your headphones, before turning on the gustrel.',
+    );
+    const box = await toast.boundingBox();
+    assert.ok(box.width > 390 * 0.6, `toast ${box.width} px wide`);
+    assert.ok(box.y + box.height < 844, 'toast on screen');
+    assert.deepEqual(
+      analytics.filter((a) => !a.startsWith('screen_view')),
+      ['headphones'],
+    );
+    assert.equal((await audioLog(page)).filter((e) => e.op === 'start').length, 0);
     assert.deepEqual(errors, []);
     await context.close();
   });
