@@ -73,39 +73,19 @@ export const frameProbe = () => {
       counts.raf++;
       cb(t);
     });
-  const st = window.setTimeout.bind(window);
-  window.setTimeout = (cb, ms, ...a) =>
-    st(
-      (...x) => {
-        counts.timers++;
-        if (typeof cb === 'function') cb(...x);
-      },
-      ms,
-      ...a,
-    );
-  const si = window.setInterval.bind(window);
-  window.setInterval = (cb, ms, ...a) =>
-    si(
-      (...x) => {
-        counts.timers++;
-        if (typeof cb === 'function') cb(...x);
-      },
-      ms,
-      ...a,
-    );
-};
-
-/** Records share and window.open calls; `navigator.share` does not exist in Chromium on Linux. */
-export const outsideProbe = () => {
-  window.__shared = [];
-  window.__opened = [];
-  navigator.share = async (data) => {
-    window.__shared.push(data);
-  };
-  window.open = (...args) => {
-    window.__opened.push(args);
-    return null;
-  };
+  // Every timer callback counts, whichever kind of timer ran it.
+  for (const name of ['setTimeout', 'setInterval']) {
+    const schedule = window[name].bind(window);
+    window[name] = (cb, ms, ...a) =>
+      schedule(
+        (...x) => {
+          counts.timers++;
+          if (typeof cb === 'function') cb(...x);
+        },
+        ms,
+        ...a,
+      );
+  }
 };
 
 /** Taps everything that reaches the speakers into an AnalyserNode, window.__level() reads it. */

@@ -6,6 +6,7 @@ import type { AudioPlayer } from '../platform/audio_player';
 import type { ConfettiController } from '../platform/confetti_canvas';
 import type { HeadsetMonitor, HeadsetState } from '../platform/headset';
 import type { PreferencesStore } from '../platform/preferences';
+import { PageRoute } from '../toolkit/navigator';
 import { State, type Widget } from '../toolkit/state';
 import type { Ticker } from '../toolkit/ticker';
 import { ValueNotifier } from '../toolkit/value_notifier';
@@ -117,8 +118,8 @@ export class _HomeState extends State<Home> {
       })
       .catch(() => {});
     this.headsetEvents.setListener((state) => this._onHeadsetChanged(state));
-    if (this.route && 'backHandler' in this.route) {
-      (this.route as { backHandler: (() => boolean) | null }).backHandler = () => {
+    if (this.route instanceof PageRoute) {
+      this.route.backHandler = () => {
         this._onBack();
         return true;
       };
