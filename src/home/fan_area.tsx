@@ -42,8 +42,8 @@ function StrokeStrip({ state: s, side }: { state: _HomeState; side: Side }) {
       el.setPointerCapture?.(e.pointerId);
       return;
     }
-    // Steps in the fan box's own units, which are drawn scaled to fit the screen.
-    const box = el.parentElement?.getBoundingClientRect();
+    // Steps in the fan box's own 500 × 440 units, which are drawn scaled to fit the screen.
+    const box = el.closest('.fan-box')?.getBoundingClientRect();
     const scale = box && box.width > 0 ? box.width / BOX_WIDTH : 1;
     const dy = (e.clientY - st.lastY) / scale;
     st.lastY = e.clientY;
