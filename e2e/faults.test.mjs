@@ -1,23 +1,23 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { dismissNotices, openApp, useApp } from './harness.mjs';
+import { levelProbe } from './probes.mjs';
 
 const env = useApp();
 
 const wav = (route) => `**/assets/${route}`;
 
+const storageDenied = () => {
+  Object.defineProperty(window, 'localStorage', {
+    get() {
+      throw new DOMException('denied', 'SecurityError');
+    },
+  });
+};
+
 /** Each row breaks one outside service; the app must start, stay usable and raise no error. */
 const cases = [
-  {
-    name: 'storage that throws on access',
-    init: () => {
-      Object.defineProperty(window, 'localStorage', {
-        get() {
-          throw new DOMException('denied', 'SecurityError');
-        },
-      });
-    },
-  },
+  { name: 'storage that throws on access', init: storageDenied },
   {
     name: 'storage that refuses every write',
     init: () => {
@@ -120,4 +120,19 @@ describe('optional services that fail', () => {
       await context.close();
     });
   }
+});
+
+test('without storage the switch still plays the classic sound through the speaker', async () => {
+  const { page, errors, context } = await openApp(env.browser, env.server.url, {
+    initScripts: [storageDenied, levelProbe],
+  });
+  await page.getByRole('switch', { name: 'Gustrel' }).waitFor();
+  await dismissNotices(page);
+  await page.waitForTimeout(300);
+  await page.getByRole('switch', { name: 'Gustrel' }).click();
+  await page.waitForTimeout(800);
+  const level = await page.evaluate(() => window.__level());
+  assert.ok(level && level.peak > 0.5, `peak ${level?.peak}`);
+  assert.deepEqual(errors, []);
+  await context.close();
 });

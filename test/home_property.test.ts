@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { FakeAudioPlayer } from './fakes/platform';
 import { type HomeFixture, homeFixture } from './helpers/home_fixture';
 
 /** Counts live intervals: the ramps are the app's only ones. */
@@ -27,6 +28,7 @@ type Step =
   | { kind: 'step'; boost: boolean }
   | { kind: 'touch'; x: number }
   | { kind: 'sound'; key: string }
+  | { kind: 'loaded' }
   | { kind: 'headset'; connected: boolean }
   | { kind: 'stroke'; dy: number }
   | { kind: 'time'; ms: number }
@@ -43,12 +45,13 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     }),
   },
   {
-    weight: 1,
+    weight: 2,
     arbitrary: fc.record({
       kind: fc.constant('sound' as const),
       key: fc.constantFrom('classic', 'dryer', 'horn', 'turbo', 'nope'),
     }),
   },
+  { weight: 3, arbitrary: fc.constant({ kind: 'loaded' as const }) },
   {
     weight: 1,
     arbitrary: fc.record({ kind: fc.constant('headset' as const), connected: fc.boolean() }),
@@ -96,6 +99,17 @@ async function apply(fx: HomeFixture, s: Step, model: { connected: boolean }): P
     case 'sound':
       void state._selectSound(s.key);
       break;
+    case 'loaded': {
+      if (!fx.player.finishLoad()) break;
+      await fx.flush();
+      // A sound that lands while the gustrel is off and quiet waits, silent, at its start.
+      if (!state.gustrelOn && !state.rampRunning) {
+        expect(fx.player.playing).toBe(false);
+        expect(fx.player.atStart).toBe(true);
+        expect(fx.player.volume).toBe(0);
+      }
+      break;
+    }
     case 'headset':
       model.connected = s.connected;
       fake.headset.emit(s.connected ? 'connected' : 'disconnected');
@@ -115,6 +129,8 @@ async function apply(fx: HomeFixture, s: Step, model: { connected: boolean }): P
 function checkInvariants(fx: HomeFixture, live: Set<unknown>) {
   const { state, player, fake } = fx;
   expect(live.size).toBeLessThanOrEqual(1);
+  // Heard only while on, or while the switch-off winds down (the only ramp that runs while off).
+  if (player.audible) expect(state.gustrelOn || state.rampRunning).toBe(true);
   for (const c of player.commands) {
     if (c.op === 'volume') expect(c.value).toBeGreaterThanOrEqual(0);
     if (c.op === 'volume') expect(c.value).toBeLessThanOrEqual(1);
@@ -139,7 +155,15 @@ describe('home state under random use', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 60 }), async (steps) => {
         intervals?.restore();
-        const fx = await homeFixture();
+        // Sound loads complete only when a step says so, in any order with everything else.
+        const fx = await homeFixture((f) => {
+          const make = f.services.createAudioPlayer;
+          f.services.createAudioPlayer = () => {
+            const p = make() as FakeAudioPlayer;
+            p.holdLoads = true;
+            return p;
+          };
+        });
         intervals = watchIntervals();
         const model = { connected: false };
         try {
@@ -147,7 +171,8 @@ describe('home state under random use', () => {
             await apply(fx, s, model);
             checkInvariants(fx, intervals.live);
           }
-          // Switched off and left alone, everything stops: no ramp, no frames.
+          // Switched off and left alone, everything stops: no ramp, no frames, no sound.
+          while (fx.player.finishLoad()) await fx.flush();
           if (fx.state.gustrelOn) fx.state._onSwitchTap();
           await fx.advance(2000);
           for (let i = 0; i < 600; i++) fx.fake.frames.frame(1000 / 60);
@@ -156,12 +181,13 @@ describe('home state under random use', () => {
           expect(intervals.live.size).toBe(0);
           expect(fx.fake.frames.pending.size).toBe(0);
           expect(fx.state.fanTicker?.isActive ?? false).toBe(false);
+          expect(fx.player.audible).toBe(false);
         } finally {
           fx.state.dispose();
           intervals.restore();
         }
       }),
-      { numRuns: 150 },
+      { numRuns: 500 },
     );
   });
 });

@@ -25,7 +25,14 @@ describe('start-up', () => {
     expect(state.meterHintDone).toBe(false);
     expect(state.selectedSound).toBe('classic');
     expect(player.source).toBe('assets/blow_loop.wav');
-    expect(player.ops().slice(0, 3)).toEqual(['load', 'loop', 'volume']);
+    // Loaded while off: paused at the start and silent until the switch fades it in.
+    expect(player.commands).toEqual([
+      { op: 'load', path: 'assets/blow_loop.wav' },
+      { op: 'loop' },
+      { op: 'pause' },
+      { op: 'seek' },
+      { op: 'volume', value: 0 },
+    ]);
     expect(fake.volume).toEqual({ showUi: [false], set: [1] });
     expect(state.prefs).not.toBeNull();
   });
@@ -52,12 +59,17 @@ describe('start-up', () => {
     expect(fx.player.source).toBe('assets/blow_loop.wav');
   });
 
-  it('blocked storage: defaults stay, nothing loads, nothing is shown', async () => {
+  it('blocked storage: defaults stay, the classic sound still loads and plays, nothing is shown', async () => {
     fx = await homeFixture((f) => {
       f.preferences.blocked = true;
     });
     expect(fx.state.prefs).toBeNull();
-    expect(fx.player.commands).toEqual([]);
+    expect(fx.state.selectedSound).toBe('classic');
+    expect(fx.player.source).toBe('assets/blow_loop.wav');
+    fx.state._onSwitchTap();
+    await fx.advance(500);
+    expect(fx.player.audible).toBe(true);
+    expect(fx.player.volume).toBe(1);
     expect(fx.fake.toasts).toEqual([]);
   });
 
@@ -234,6 +246,49 @@ describe('choosing a sound', () => {
       { op: 'play' },
     ]);
     expect(fx.fake.analytics.names.at(-1)).toBe('sound_horn');
+  });
+
+  // Each case: on, a new sound is chosen, then `before` happens while it loads, the load
+  // completes, then `after`. Only a gustrel that is on at the end may be heard then.
+  const off = (f: HomeFixture) => f.state._onSwitchTap();
+  const plug = (f: HomeFixture) => f.fake.headset.emit('connected');
+  const wait = (ms: number) => (f: HomeFixture) => f.advance(ms);
+  it.each([
+    { name: 'switched off, the load lands mid wind-down', before: [off, wait(200)], after: [] },
+    {
+      name: 'switched off, the load lands after the wind-down',
+      before: [off, wait(900)],
+      after: [],
+    },
+    { name: 'headphones in, the load lands mid wind-down', before: [plug, wait(100)], after: [] },
+    {
+      name: 'headphones in, the load lands after the wind-down',
+      before: [plug, wait(900)],
+      after: [],
+    },
+    { name: 'switched off and on again during the load', before: [off, wait(900), off], after: [] },
+    { name: 'on again, then off once more after the load', before: [off, off], after: [off] },
+  ])('a sound chosen while on and loaded late: $name', async ({ before, after }) => {
+    fx = await homeFixture();
+    fx.state._onSwitchTap();
+    await fx.advance(600);
+    fx.player.holdLoads = true;
+    const chosen = fx.state._selectSound('horn');
+    await fx.flush();
+    for (const step of before) await step(fx);
+    expect(fx.player.finishLoad()).toBe(true);
+    await chosen;
+    for (const step of after) await step(fx);
+    await fx.advance(1000);
+    expect(fx.player.source).toBe('assets/sound_horn.wav');
+    if (fx.state.gustrelOn) {
+      expect(fx.player.audible).toBe(true);
+      expect(fx.player.volume).toBe(1);
+    } else {
+      expect(fx.player.playing).toBe(false);
+      expect(fx.player.atStart).toBe(true);
+      expect(fx.player.volume).toBe(0);
+    }
   });
 
   it('the chosen sound again: saved, loaded and logged again', async () => {

@@ -83,6 +83,7 @@ export class _HomeState extends State<Home> {
   headsetState: HeadsetState | null = null;
 
   private _rampLive = false;
+  private _windingDown = false;
   private _loadQueue: Promise<void> = Promise.resolve();
   private _headsetReports = 0;
 
@@ -128,22 +129,24 @@ export class _HomeState extends State<Home> {
   }
 
   async checkFromLocalStorage(): Promise<void> {
-    let prefs: PreferencesStore;
+    let prefs: PreferencesStore | null = null;
     try {
       prefs = await platform().preferences.obtain();
     } catch {
-      return;
+      // No store: the defaults stand, and the classic sound still has to load.
     }
-    this.prefs = prefs;
-    const count = prefs.getInt('session_count') ?? 0;
-    try {
-      await prefs.setInt('session_count', count + 1);
-    } catch {
-      // The count is not worth stopping the restore for.
+    if (prefs) {
+      this.prefs = prefs;
+      const count = prefs.getInt('session_count') ?? 0;
+      try {
+        await prefs.setInt('session_count', count + 1);
+      } catch {
+        // The count is not worth stopping the restore for.
+      }
+      this.meterHintDone = prefs.getBool('meter_hint_done') ?? false;
+      const saved = prefs.getString('selected_sound');
+      if (saved !== null && isSoundKey(saved)) this.selectedSound = saved;
     }
-    this.meterHintDone = prefs.getBool('meter_hint_done') ?? false;
-    const saved = prefs.getString('selected_sound');
-    if (saved !== null && isSoundKey(saved)) this.selectedSound = saved;
     await this._loadSound(this.selectedSound);
     this.setState();
   }
@@ -229,6 +232,7 @@ export class _HomeState extends State<Home> {
     const startVolume = this.player.volume;
     const startPitch = powerPitch(this.powerLevel);
     this._startRamp(WIND_DOWN_STEPS, (i) => {
+      if (i >= WIND_DOWN_STEPS) this._windingDown = false;
       const t = i / WIND_DOWN_STEPS;
       fire(this.player.setPitch(clamp(startPitch * 0.55 ** t, 0.5, 2.0)));
       fire(this.player.setVolume(clamp(startVolume * (1 - t) ** 1.5, 0, 1)));
@@ -238,6 +242,7 @@ export class _HomeState extends State<Home> {
         fire(this.player.setPitch(startPitch));
       }
     });
+    this._windingDown = true;
   }
 
   /** One ramp at a time: a new one cancels the one before it. */
@@ -259,6 +264,7 @@ export class _HomeState extends State<Home> {
   private _cancelRamp(): void {
     if (this.rampTimer !== null) clearInterval(this.rampTimer);
     this._rampLive = false;
+    this._windingDown = false;
   }
 
   async _selectSound(key: string): Promise<void> {
@@ -269,9 +275,9 @@ export class _HomeState extends State<Home> {
     } catch {
       // Not saved, but the speaker still plays what the chip shows.
     }
-    const wasOn = this.gustrelOn;
     await this._loadSound(key);
-    if (wasOn) fire(this.player.play());
+    // Asked after the load: a switch-off meanwhile must not start the new sound.
+    if (this.gustrelOn) fire(this.player.play());
     this.analytics.logEvent(`sound_${key}`);
   }
 
@@ -282,13 +288,22 @@ export class _HomeState extends State<Home> {
         if (!isSoundKey(key)) throw new Error(`no sound ${key}`);
         await this.player.load(soundBank[key as SoundKey].audio);
         await this.player.setLoopOne();
-        await this.player.setVolume(1.0);
+        if (this.gustrelOn) await this.player.setVolume(1.0);
+        else if (!this._windingDown) this._silenceAtStart();
+        // A running wind-down keeps the volume it is lowering.
       } catch {
         // A sound that cannot load leaves the one that was there.
       }
     };
     this._loadQueue = this._loadQueue.then(run);
     return this._loadQueue;
+  }
+
+  /** Off and not winding down: whatever the player holds stays unheard until the next switch-on. */
+  private _silenceAtStart(): void {
+    fire(this.player.pause());
+    fire(this.player.seekToStart());
+    fire(this.player.setVolume(0));
   }
 
   // ---- Power meter ----

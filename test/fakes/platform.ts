@@ -119,13 +119,32 @@ export class FakeAudioPlayer implements AudioPlayer {
   volume = 1;
   pitch = 1;
   playing = false;
+  /** The next play starts at the beginning of the source. */
+  atStart = true;
   source: string | null = null;
   missing = new Set<string>();
   disposed = false;
+  /** While true, loads wait until `finishLoad` lets the oldest one complete. */
+  holdLoads = false;
+  private readonly _held: Array<() => void> = [];
+  get heldLoads(): number {
+    return this._held.length;
+  }
   async load(path: string): Promise<void> {
     this.commands.push({ op: 'load', path });
+    if (this.holdLoads) await new Promise<void>((done) => this._held.push(done));
     if (this.missing.has(path)) throw new Error(`missing ${path}`);
     this.source = path;
+  }
+  /** Completes the oldest held load; false when none is waiting. */
+  finishLoad(): boolean {
+    const done = this._held.shift();
+    done?.();
+    return done !== undefined;
+  }
+  /** Plays are heard only with a level above zero. */
+  get audible(): boolean {
+    return this.playing && this.volume > 0;
   }
   async setLoopOne(): Promise<void> {
     this.commands.push({ op: 'loop' });
@@ -140,6 +159,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
   async play(): Promise<void> {
     this.playing = true;
+    this.atStart = false;
     this.commands.push({ op: 'play' });
   }
   async pause(): Promise<void> {
@@ -147,6 +167,7 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.commands.push({ op: 'pause' });
   }
   async seekToStart(): Promise<void> {
+    this.atStart = true;
     this.commands.push({ op: 'seek' });
   }
   dispose(): void {
