@@ -146,6 +146,9 @@ export class _HomeState extends State<Home> {
       this.meterHintDone = prefs.getBool('meter_hint_done') ?? false;
       const saved = prefs.getString('selected_sound');
       if (saved !== null && isSoundKey(saved)) this.selectedSound = saved;
+      // Storage answers within the start-up task, so this render comes before the first paint;
+      // waiting for the sound would show the defaults first.
+      this.setState();
     }
     await this._loadSound(this.selectedSound);
     this.setState();
