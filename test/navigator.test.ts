@@ -87,18 +87,40 @@ describe('ScreenViewObserver', () => {
   });
 });
 
-/** A window whose history behaves like a browser's, with popstate after back/go. */
-function fakeWindow() {
+interface WindowSetup {
+  /** Another page lies before the app in this tab. */
+  before?: boolean;
+  displayMode?: 'browser' | 'standalone' | 'fullscreen';
+  /** The browser lets the script close the window. */
+  closable?: boolean;
+}
+
+/**
+ * A window whose history behaves like a browser's: popstate after back/go, a move out of range
+ * does nothing, and going back from the first entry to a page before it leaves (pagehide).
+ */
+function fakeWindow({
+  before = false,
+  displayMode = 'browser',
+  closable = false,
+}: WindowSetup = {}) {
   const entries: unknown[] = [null];
   let index = 0;
   const listeners = new Map<string, Array<(e: Event) => void>>();
-  let closed = 0;
+  let closeCalls = 0;
+  let closed = false;
+  let left = false;
   const fire = (type: string, event: Event) => {
     for (const l of listeners.get(type) ?? []) l(event);
   };
   const go = (delta: number) => {
-    const target = Math.max(0, Math.min(entries.length - 1, index + delta));
-    if (target === index) return;
+    const target = index + delta;
+    if (target === -1 && before) {
+      left = true;
+      fire('pagehide', new Event('pagehide'));
+      return;
+    }
+    if (target < 0 || target >= entries.length || target === index) return;
     index = target;
     fire('popstate', Object.assign(new Event('popstate'), { state: entries[index] }));
   };
@@ -117,8 +139,17 @@ function fakeWindow() {
     addEventListener(type: string, l: (e: Event) => void) {
       listeners.set(type, [...(listeners.get(type) ?? []), l]);
     },
-    close: () => void closed++,
-    matchMedia: () => ({ matches: false }),
+    removeEventListener(type: string, l: (e: Event) => void) {
+      listeners.set(
+        type,
+        (listeners.get(type) ?? []).filter((x) => x !== l),
+      );
+    },
+    close: () => {
+      closeCalls++;
+      closed = closable;
+    },
+    matchMedia: (query: string) => ({ matches: query === `(display-mode: ${displayMode})` }),
     tap: () => fire('pointerup', new Event('pointerup')),
     key: (key: string) => fire('keydown', new KeyboardEvent('keydown', { key })),
     get index() {
@@ -126,6 +157,12 @@ function fakeWindow() {
     },
     get closed() {
       return closed;
+    },
+    get closeCalls() {
+      return closeCalls;
+    },
+    get left() {
+      return left;
     },
   };
 }
@@ -191,21 +228,62 @@ describe('HistoryBackChannel', () => {
     expect(win.index).toBe(1);
   });
 
-  it('leaves by going back past everything it pushed; where that stays in the app, back works again', () => {
+  it.each([
+    { name: 'a tab after another page', setup: { before: true }, left: true, closes: 0 },
+    { name: 'a tab where the app is the first page', setup: {}, left: false, closes: 0 },
+    {
+      name: 'an installed app that may close',
+      setup: { displayMode: 'standalone', closable: true },
+      left: true,
+      closes: 1,
+    },
+    {
+      name: 'an installed app whose close is refused',
+      setup: { displayMode: 'standalone' },
+      left: false,
+      closes: 1,
+    },
+    { name: 'a full-screen app whose close is refused', setup: { displayMode: 'fullscreen' } },
+  ] as Array<{ name: string; setup: WindowSetup; left?: boolean; closes?: number }>)(
+    'leaving $name: steps back over its own entries first',
+    async ({ setup, left = false, closes = 1 }) => {
+      vi.useFakeTimers();
+      const win = fakeWindow(setup);
+      const channel = new HistoryBackChannel(win);
+      let backs = 0;
+      channel.listen(() => backs++);
+      win.tap();
+      channel.pushPage();
+      const outcome = channel.leave();
+      expect(channel.leave()).toBe(outcome); // a second tap joins the first exit
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(await outcome).toBe(left);
+      expect(win.index).toBe(0);
+      expect(win.closeCalls).toBe(closes);
+      expect(win.left || win.closed).toBe(left);
+      expect(backs).toBe(0);
+      vi.useRealTimers();
+    },
+  );
+
+  it('where the browser keeps the app open, the guard stays off: the next back is not caught', async () => {
     vi.useFakeTimers();
-    const win = fakeWindow();
+    const win = fakeWindow({ displayMode: 'standalone' });
     const channel = new HistoryBackChannel(win);
     let backs = 0;
     channel.listen(() => backs++);
     win.tap();
-    channel.pushPage();
-    channel.leave();
-    expect(win.index).toBe(0);
-    expect(backs).toBe(0);
-    vi.advanceTimersByTime(1000);
+    const outcome = channel.leave();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await outcome).toBe(false);
     win.tap();
+    win.key('Enter');
+    expect(win.index).toBe(0); // no guard entry again: back from here is the system's
+    channel.pushPage(); // a help page still gets its entry, and back pops it
     expect(win.index).toBe(1);
     win.history.back();
     expect(backs).toBe(1);
+    expect(win.index).toBe(0);
+    vi.useRealTimers();
   });
 });

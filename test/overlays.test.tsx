@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { storeListingUrl } from '../src/global_var';
-import { type _HomeState, Home } from '../src/home/home';
+import { type _HomeState, Home, leaveHint } from '../src/home/home';
 import { installPlatform } from '../src/platform';
 import { mount } from '../src/toolkit/mount';
 import { Navigator, PageRoute } from '../src/toolkit/navigator';
@@ -410,6 +410,24 @@ describe('exit confirmation', () => {
     expect(h.fake.analytics.names).toEqual([]);
     expect(h.fake.preferences.values.has('rating_flag')).toBe(false);
   });
+
+  it.each([
+    { left: true, dialog: true, toasts: [] },
+    { left: false, dialog: false, toasts: [leaveHint] },
+  ])(
+    'Yes, Exit where leaving worked=$left: the dialog stays=$dialog',
+    async ({ left, dialog, toasts }) => {
+      const h = await showHome();
+      await closeStartup(h);
+      h.fake.back.leaveOutcome = left;
+      h.fake.back.press();
+      await h.flush();
+      tap(button('Yes, Exit'));
+      await h.flush();
+      expect(screen.queryByRole('alertdialog') !== null).toBe(dialog);
+      expect(h.fake.toasts.map((t) => t.text)).toEqual(toasts);
+    },
+  );
 
   it('Tab goes round its two buttons', async () => {
     const h = await showHome();

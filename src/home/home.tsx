@@ -25,6 +25,9 @@ import { announcesNewer, versionUrl } from './version_check';
 
 export const headphonesWarning = 'Please remove your headphones, before turning on the gustrel.';
 
+/** Shown where the browser refuses to close the app: its guard is off, so back now leaves. */
+export const leaveHint = 'Press back again to leave the app.';
+
 export const shareText = `Check out the Candle Gustrel here in Playstore:\n${storeListingUrl}\n`;
 
 export const celebrationShareText = `We just blew out the candles with the Candle Gustrel app! 🎉🎂 Try it:\n${storeListingUrl}\n`;
@@ -486,7 +489,14 @@ export class _HomeState extends State<Home> {
   }
 
   _onExitConfirm(): void {
-    platform().back.leave();
+    void platform()
+      .back.leave()
+      .then((left) => {
+        if (left) return;
+        // The browser keeps the app open: never leave the user on a dialog that does nothing.
+        this.setState(() => (this.showExitDialog = false));
+        platform().toast.show(leaveHint);
+      });
   }
 
   _onStartupNoticeClosed(): void {

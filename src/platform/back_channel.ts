@@ -6,8 +6,12 @@ export interface BackChannel {
   pushPage(): void;
   /** A page was popped by the app itself: drop its history entry without reporting a back. */
   popPage(): void;
-  /** Leaves the app: closes an installed app's window, or goes back past the app's entries. */
-  leave(): void;
+  /**
+   * Leaves the app: steps back over the app's own entries, then closes an installed app's window
+   * or goes back past them. Yields false where the browser kept the app open; the back guard is
+   * then disarmed, so the next system back leaves.
+   */
+  leave(): Promise<boolean>;
 }
 
 interface HistoryLike {
@@ -20,9 +24,14 @@ interface HistoryLike {
 interface WindowLike {
   readonly history: HistoryLike;
   addEventListener(type: string, listener: (event: Event) => void, options?: unknown): void;
+  removeEventListener(type: string, listener: (event: Event) => void, options?: unknown): void;
   close(): void;
+  readonly closed: boolean;
   matchMedia?(query: string): { matches: boolean };
 }
+
+/** A history move that lands fires popstate well within this; one that goes nowhere fires nothing. */
+const TRAVERSE_WAIT_MS = 500;
 
 const depthOf = (state: unknown): number => {
   const depth = (state as { gustrel?: unknown } | null)?.gustrel;
@@ -40,6 +49,9 @@ export class HistoryBackChannel implements BackChannel {
   private _pages = 0;
   private _ignoredPops = 0;
   private _leaving = false;
+  private _leave: Promise<boolean> | null = null;
+  // After a refused exit: no guard any more, so the next system back leaves the app.
+  private _disarmed = false;
   private _onBack: () => void = () => {};
 
   constructor(private readonly _win: WindowLike) {
@@ -75,23 +87,61 @@ export class HistoryBackChannel implements BackChannel {
     this._win.history.back();
   }
 
-  leave(): void {
+  leave(): Promise<boolean> {
+    this._leave ??= this._leaveOnce().finally(() => {
+      this._leave = null;
+    });
+    return this._leave;
+  }
+
+  private async _leaveOnce(): Promise<boolean> {
     this._leaving = true;
-    const standalone = this._win.matchMedia?.('(display-mode: standalone)').matches ?? false;
-    if (standalone) this._win.close();
-    // Where the window may not be closed, step back past everything the app pushed.
-    this._win.history.go(-(this._depth + 1));
-    // A tab with nothing before the app stays where it is: take up the back action again.
-    setTimeout(() => {
-      this._leaving = false;
+    let gone = false;
+    const onHide = () => {
+      gone = true;
+    };
+    this._win.addEventListener('pagehide', onHide);
+    try {
+      await this._traverse(-this._depth);
+      this._depth = depthOf(this._win.history.state);
       this._guard = false;
       this._pages = 0;
-      this._depth = depthOf(this._win.history.state);
-    }, 1000);
+      // Browsers close only windows with one history entry (or opened by script): try anyway.
+      if (this._installed()) this._win.close();
+      if (this._win.closed) return true;
+      // The page before the app, if there is one; with none this does nothing.
+      await this._traverse(-1);
+      if (gone) return true;
+      this._disarmed = true;
+      return false;
+    } finally {
+      this._win.removeEventListener('pagehide', onHide);
+      this._leaving = false;
+    }
+  }
+
+  private _installed(): boolean {
+    const mode = (m: string) => this._win.matchMedia?.(`(display-mode: ${m})`).matches ?? false;
+    return mode('standalone') || mode('fullscreen');
+  }
+
+  /** Moves through history; settles when the move has landed, or when it went nowhere. */
+  private _traverse(delta: number): Promise<void> {
+    if (delta === 0) return Promise.resolve();
+    return new Promise((done) => {
+      const finish = () => {
+        clearTimeout(timer);
+        this._win.removeEventListener('popstate', finish);
+        done();
+      };
+      const timer = setTimeout(finish, TRAVERSE_WAIT_MS);
+      this._win.addEventListener('popstate', finish);
+      this._win.history.go(delta);
+    });
   }
 
   private _armGuard(): void {
-    if (this._guard || this._leaving) return;
+    if (this._guard || this._leaving || this._disarmed) return;
     this._guard = true;
     this._pushEntry();
   }

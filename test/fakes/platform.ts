@@ -205,8 +205,11 @@ export class FakeBack implements BackChannel {
   popPage(): void {
     this.pops++;
   }
-  leave(): void {
+  /** What `leave` yields: false where the browser kept the app open. */
+  leaveOutcome = true;
+  async leave(): Promise<boolean> {
     this.leaves++;
+    return this.leaveOutcome;
   }
   /** The user pressed the system back. */
   press(): void {

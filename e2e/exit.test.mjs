@@ -1,0 +1,118 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { chromium } from 'playwright-core';
+import {
+  dismissNotices,
+  launchOptions,
+  openApp,
+  PHONE,
+  useApp,
+  VERSION_ROUTE,
+} from './harness.mjs';
+
+const env = useApp();
+
+const HINT = 'Press back again to leave the app.';
+const before = '<!doctype html><title>before</title><p>a page before the app</p>';
+
+const exitDialog = (page) =>
+  page.getByRole('alertdialog', { name: 'Do you want to exit the app?' });
+
+/** Back from the home screen asks first; returns the dialog. */
+async function askToExit(page) {
+  await page.getByRole('switch', { name: 'Gustrel' }).waitFor();
+  await dismissNotices(page); // that tap arms the back guard
+  await page.goBack();
+  await exitDialog(page).waitFor();
+}
+
+/** Where the browser keeps the app: the dialog goes, the hint shows, back is the system's. */
+async function assertKeptOpen(page) {
+  await exitDialog(page).waitFor({ state: 'detached' });
+  await page.getByRole('status').filter({ hasText: HINT }).waitFor();
+  const length = await page.evaluate(() => history.length);
+  assert.equal(await page.evaluate(() => navigation.currentEntry.index), 0);
+  await page.getByRole('button', { name: 'Boost' }).click();
+  await page.evaluate(() => new Promise((ok) => setTimeout(ok, 100)));
+  assert.equal(await page.evaluate(() => history.length), length, 'no guard entry again');
+  assert.equal(await page.evaluate(() => navigation.currentEntry.index), 0);
+}
+
+describe('"   Yes, Exit   "', () => {
+  test('in a tab after another page: goes back to that page', async () => {
+    const context = await env.browser.newContext(PHONE);
+    await context.route('**/before.html', (r) =>
+      r.fulfill({ status: 200, contentType: 'text/html', body: before }),
+    );
+    const first = await context.newPage();
+    await first.goto(`${env.server.url}before.html`);
+    await first.close();
+    const { page, errors } = await openApp(env.browser, env.server.url, { context });
+    // openApp opened a fresh page: start this one from the page before instead.
+    await page.goto(`${env.server.url}before.html`);
+    await page.goto(`${env.server.url}?analytics=debug`);
+    await askToExit(page);
+    await Promise.all([
+      page.waitForURL('**/before.html'),
+      page.getByRole('button', { name: 'Yes, Exit' }).click(),
+    ]);
+    assert.equal(await page.title(), 'before');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('in a tab where the app is the first page: closes the dialog and says back leaves', async () => {
+    const { page, errors, context } = await openApp(env.browser, env.server.url);
+    // The tab opened on a blank page first: make the app its only entry, as when opened from a link.
+    await (await context.newCDPSession(page)).send('Page.resetNavigationHistory');
+    assert.equal(await page.evaluate(() => history.length), 1);
+    await askToExit(page);
+    await page.getByRole('button', { name: 'Yes, Exit' }).click();
+    await assertKeptOpen(page);
+    assert.equal(await page.goBack(), null, 'nothing of the app catches back any more');
+    assert.equal(await exitDialog(page).count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('in an installed app window: tries to close it, and where refused says back leaves', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'gustrel-app-'));
+    const url = `${env.server.url}?analytics=debug`;
+    const options = launchOptions();
+    const context = await chromium.launchPersistentContext(dir, {
+      ...options,
+      args: [...options.args, `--app=${url}`],
+      viewport: PHONE.viewport,
+    });
+    try {
+      await context.route(VERSION_ROUTE, (r) =>
+        r.fulfill({ status: 200, contentType: 'application/json', body: '{"bp": 5.0}' }),
+      );
+      let page = context.pages().find((p) => p.url().startsWith(env.server.url));
+      page ??= await context.waitForEvent('page');
+      const warnings = [];
+      page.on('console', (m) => warnings.push(m.text()));
+      await page.reload();
+      assert.equal(
+        await page.evaluate(() => matchMedia('(display-mode: standalone)').matches),
+        true,
+      );
+      await askToExit(page);
+      await page.getByRole('button', { name: 'Yes, Exit' }).click();
+      if (!page.isClosed()) {
+        // Chromium closes only windows with one history entry, and the guard made two.
+        await assertKeptOpen(page);
+        assert.ok(
+          warnings.some((w) => w.includes('close')),
+          `the close was tried: ${warnings.join(' | ')}`,
+        );
+      }
+    } finally {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
