@@ -202,19 +202,19 @@ describe('rating dialog', () => {
     const text = 'Too "quiet" for me \u{1F382}\nsecond line\nthird';
     await box.pressSequentially('Too "quiet" for me ');
     await page.keyboard.insertText('\u{1F382}');
-    await box.press('Enter'); // a desktop Enter types a newline
+    await box.press('Shift+Enter'); // a hardware keyboard's line break
     await box.pressSequentially('second line');
-    await box.press('Enter');
+    await box.press('Shift+Enter');
     await box.pressSequentially('third');
     assert.equal(await box.inputValue(), text);
     const threeLines = (await box.boundingBox()).height;
     await page.screenshot({ path: `${SHOTS}/overlay_feedback.png` });
-    for (let i = 0; i < 6; i++) await box.press('Enter');
+    for (let i = 0; i < 6; i++) await box.press('Shift+Enter');
     const capped = await box.evaluate((el) => ({
       height: el.getBoundingClientRect().height,
       scrolls: el.scrollHeight > el.clientHeight,
     }));
-    await box.press('Enter');
+    await box.press('Shift+Enter');
     assert.equal((await box.boundingBox()).height, capped.height);
     assert.ok(threeLines > oneLine * 2, `${oneLine} → ${threeLines}`);
     assert.ok(capped.scrolls);

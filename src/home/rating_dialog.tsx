@@ -40,6 +40,13 @@ function feedbackForm(s: _HomeState) {
     s._onFeedbackChanged(box.value);
     fitHeight(box);
   };
+  // The action key is "next": it puts the keyboard away instead of breaking the line.
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' || event.isComposing || event.shiftKey) return;
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    event.preventDefault();
+    (event.currentTarget as HTMLTextAreaElement).blur();
+  };
   return (
     <div class="rating__form" key="form">
       <textarea
@@ -52,6 +59,7 @@ function feedbackForm(s: _HomeState) {
         autocorrect="on"
         autocapitalize="sentences"
         onInput={onInput}
+        onKeyDown={onKeyDown}
       />
       <button type="button" class="rating__submit" onClick={() => void s._onSubmitFeedback()}>
         {'  Submit  '}
