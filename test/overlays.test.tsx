@@ -211,7 +211,7 @@ describe('rating dialog', () => {
     expect(box.style.height).toBe('120px');
   });
 
-  it('the feedback box: one line, "next" key, suggestions on, no limit, not focused, Enter types', async () => {
+  it('the feedback box: one line, "next" key, suggestions on, no limit, not focused', async () => {
     const h = await showHome();
     await openRating(h);
     tap(stars()[1]!);
@@ -227,9 +227,23 @@ describe('rating dialog', () => {
       'Help us to improve with giving your feedback here',
     );
     expect(document.activeElement).not.toBe(box);
-    // Enter must reach the box (a newline on a desktop keyboard).
-    expect(fireEvent.keyDown(box, { key: 'Enter' })).toBe(true);
     expect(button('Submit').textContent).toBe('  Submit  ');
+  });
+
+  it.each([
+    { keys: { key: 'Enter' }, typed: false, focused: false },
+    { keys: { key: 'Enter', shiftKey: true }, typed: true, focused: true },
+    { keys: { key: 'Enter', isComposing: true }, typed: true, focused: true },
+    { keys: { key: 'a' }, typed: true, focused: true },
+  ])('the feedback box on $keys: typed=$typed, keeps focus=$focused', async (c) => {
+    const h = await showHome();
+    await openRating(h);
+    tap(stars()[1]!);
+    await h.flush();
+    const box = feedbackBox()!;
+    box.focus();
+    expect(fireEvent.keyDown(box, c.keys)).toBe(c.typed);
+    expect(document.activeElement === box).toBe(c.focused);
   });
 
   it('reopening after a submission shows the same stars and an empty box; Submit resends', async () => {
