@@ -1,27 +1,8 @@
-import type { ComponentChildren } from 'preact';
 import { demoVideoUrl, supportEmail } from '../global_var';
 import { platform } from '../platform';
-import { CloseIcon } from '../toolkit/icons';
-import { usePage } from '../toolkit/navigator_view';
+import { guideHeading, type TextStyle } from './help_frame';
 
-/** A text style, usable as a Preact inline style. Sizes are CSS px. */
-export type TextStyle = {
-  readonly fontFamily: string;
-  readonly color: string;
-  readonly fontWeight: number;
-  readonly fontSize: number;
-  readonly lineHeight: number | 'normal';
-};
-
-export function guideHeading(size = 21): TextStyle {
-  return {
-    fontFamily: 'var(--font)',
-    color: '#fff',
-    fontWeight: 700,
-    fontSize: size,
-    lineHeight: 'normal',
-  };
-}
+export { GuidePage, GuideTopBar, guideHeading, type TextStyle } from './help_frame';
 
 export function guideBody(size = 15): TextStyle {
   return {
@@ -72,35 +53,9 @@ export const pictureDescriptions = {
 
 export type HelpPicture = keyof typeof pictureDescriptions;
 
-/** The help page frame: a dark page that scrolls as one column inside the safe area. */
-export function GuidePage({ label, children }: { label: string; children: ComponentChildren }) {
-  return (
-    <main class="guide-page" aria-label={label}>
-      <div class="guide-page__column">{children}</div>
-    </main>
-  );
-}
-
 /** Empty vertical space. */
 export function GuideSpace({ height }: { height: number }) {
   return <div class="guide-space" style={{ height }} />;
-}
-
-export function GuideTopBar({ title }: { title: string }) {
-  const { navigator } = usePage();
-  return (
-    <header class="guide-top-bar">
-      <h1 style={guideHeading(22)}>{title}</h1>
-      <button
-        type="button"
-        class="guide-top-bar__close"
-        aria-label="Close"
-        onClick={() => navigator?.pop()}
-      >
-        <CloseIcon size={24} />
-      </button>
-    </header>
-  );
 }
 
 export function GuideChecklist() {

@@ -5,6 +5,7 @@ import { mount } from '../toolkit/mount';
 import type { Navigator } from '../toolkit/navigator';
 import { PageRoute } from '../toolkit/navigator';
 import { usePage } from '../toolkit/navigator_view';
+import { HelpPageLoading } from './help_frame';
 
 /**
  * The help pages are not needed for the first screen, so each one comes in its own chunk, fetched
@@ -36,11 +37,13 @@ class LazyModule<M> {
 const instructionsPage = new LazyModule(() => import('./instructions'));
 const guidePage = new LazyModule(() => import('./not_working_guide'));
 
-/** Draws the page once its module is there; until then only the help pages' dark background. */
+/** Draws the page once its module is there; until then its frame, with Close. */
 function LazyPage<M>({
+  title,
   module,
   render,
 }: {
+  title: string;
   module: LazyModule<M>;
   render: (m: M) => ComponentChild;
 }) {
@@ -63,14 +66,18 @@ function LazyPage<M>({
     };
   }, [module, loaded, navigator, route]);
   if (loaded) return render(loaded);
-  return <div style={{ position: 'absolute', inset: 0, background: 'var(--help-bg)' }} />;
+  return <HelpPageLoading title={title} />;
 }
 
 /** Pushes the "How to use" page; call it inside the tap so its history entry counts. */
 export function openInstructions(navigator: Navigator, analytics: AnalyticsSink): void {
   navigator.push(
     new PageRoute(() => (
-      <LazyPage module={instructionsPage} render={(m) => mount(new m.Instructions(analytics))} />
+      <LazyPage
+        title="How to use"
+        module={instructionsPage}
+        render={(m) => mount(new m.Instructions(analytics))}
+      />
     )),
   );
 }
@@ -79,7 +86,11 @@ export function openInstructions(navigator: Navigator, analytics: AnalyticsSink)
 export function openGuide(navigator: Navigator, analytics: AnalyticsSink): void {
   navigator.push(
     new PageRoute(() => (
-      <LazyPage module={guidePage} render={(m) => mount(new m.Guide(analytics))} />
+      <LazyPage
+        title="Not working?"
+        module={guidePage}
+        render={(m) => mount(new m.Guide(analytics))}
+      />
     )),
   );
 }
