@@ -1,5 +1,6 @@
 // Chromium through playwright-core: a touch phone context, init scripts before the page's own.
 import { chromium } from 'playwright-core';
+import { findChromium } from '../browser.mjs';
 import { launchOptions } from '../harness.mjs';
 import { EnginePage, PHONE_SIZE, scriptOf } from './driver.mjs';
 
@@ -58,7 +59,10 @@ class ChromiumPage extends EnginePage {
 }
 
 export async function launch() {
-  const browser = await chromium.launch(launchOptions());
+  const browser = await chromium.launch({
+    ...launchOptions(),
+    executablePath: process.env.CHROME_PATH || findChromium(),
+  });
   return {
     name: 'chromium',
     version: `Chromium ${browser.version()}`,

@@ -2,7 +2,7 @@
 // through selenium-webdriver. Classic WebDriver runs no script before the page's own, so the test
 // server puts the observers into the served page (see server.mjs).
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,8 +17,19 @@ import {
   webdriverKey,
 } from './driver.mjs';
 
-const MINIBROWSER =
-  process.env.MINIBROWSER_PATH || '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+/** Debian puts MiniBrowser beside the WebKitGTK library, under the machine's own triplet. */
+function findMiniBrowser() {
+  if (process.env.MINIBROWSER_PATH) return process.env.MINIBROWSER_PATH;
+  for (const triplet of readdirSync('/usr/lib').filter((d) => d.includes('-linux-'))) {
+    for (const api of ['webkit2gtk-4.1', 'webkit2gtk-4.0', 'webkitgtk-6.0']) {
+      const path = join('/usr/lib', triplet, api, 'MiniBrowser');
+      if (existsSync(path)) return path;
+    }
+  }
+  throw new Error(
+    'MiniBrowser not found: install webkit2gtk-driver (Debian) or set MINIBROWSER_PATH',
+  );
+}
 
 const freePort = () =>
   new Promise((ok, fail) => {
@@ -32,7 +43,7 @@ const freePort = () =>
 
 // MiniBrowser's toolbar keeps its window at least 447 px wide; shrinking the toolbar's widgets
 // lets the window, and so the viewport, go down to a phone's width.
-function tinyToolbarConfig() {
+function gtkConfig() {
   const dir = mkdtempSync(join(tmpdir(), 'gustrel-gtk-'));
   mkdirSync(join(dir, 'gtk-3.0'));
   writeFileSync(
@@ -51,7 +62,7 @@ class WebKitPage extends EnginePage {
         browserName: 'MiniBrowser',
         acceptInsecureCerts: true,
         'webkitgtk:browserOptions': {
-          binary: MINIBROWSER,
+          binary: findMiniBrowser(),
           // The phone policy: a context made outside a gesture stays suspended.
           args: ['--automation', '--autoplay-policy=allow-without-sound'],
         },
@@ -138,13 +149,19 @@ class WebKitPage extends EnginePage {
 
 export async function launch() {
   const port = await freePort();
+  const config = gtkConfig();
   const driver = spawn(
     'xvfb-run',
-    ['-a', '-s', '-screen 0 1280x1024x24', 'WebKitWebDriver', `--port=${port}`],
+    ['-a', '-s', '-screen 0 1300x2700x24', 'WebKitWebDriver', `--port=${port}`],
     {
       stdio: 'ignore',
       detached: true,
-      env: { ...process.env, XDG_CONFIG_HOME: tinyToolbarConfig() },
+      env: {
+        ...process.env,
+        XDG_CONFIG_HOME: config,
+        // Three device pixels per CSS pixel, as on the phones the other engines emulate.
+        GDK_SCALE: '3',
+      },
     },
   );
   const driverUrl = `http://127.0.0.1:${port}`;
