@@ -8,7 +8,8 @@ class FirefoxPage extends EnginePage {
   async _open(browser, { initScripts, size }) {
     this._context = await browser.createBrowserContext();
     this._page = await this._context.newPage();
-    // BiDi has no touch emulation: the page gets mouse input at the phone's size and density.
+    // BiDi emulates no touch screen (no ontouchstart, no maxTouchPoints), but taps arrive as
+    // touch pointers and touch events all the same.
     await this._page.setViewport({ ...size, deviceScaleFactor: 3 });
     if (initScripts.length > 0) await this._page.evaluateOnNewDocument(scriptOf(initScripts));
     this._page.on('console', (msg) => {
@@ -24,7 +25,7 @@ class FirefoxPage extends EnginePage {
   }
 
   _clickAt(x, y) {
-    return this._page.mouse.click(x, y);
+    return this._page.touchscreen.tap(x, y);
   }
 
   _press(key) {
@@ -67,7 +68,7 @@ export async function launch() {
   return {
     name: 'firefox',
     version: (await browser.version()).replace('firefox/', 'Firefox ESR '),
-    touch: false,
+    touch: true,
     serviceWorkers: true,
     injectsInit: false,
     async newPage({ initScripts = [], size = PHONE_SIZE } = {}) {

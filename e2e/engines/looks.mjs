@@ -16,7 +16,9 @@ export const PARTS = {
   fan: '.fan-area',
 };
 
-const TOLERANCE_PX = 2;
+// Across: text widths may differ a little (WebKitGTK rounds glyph advances to whole pixels).
+// Down: line heights are whole pixels, so every engine stacks the parts at the same place.
+const TOLERANCE_PX = { x: 2, width: 2, y: 0.5, height: 0.5 };
 
 const allBoxes = (page) =>
   page.evaluate((parts) => {
@@ -113,7 +115,7 @@ async function capture(env, engine, label) {
 
 /** Adds the comparison with Chromium to an engine's flows (not for Chromium itself). */
 export function looksLikeChromium(env) {
-  test('at 390 × 844 the home screen matches Chromium within 2 px; close icon, fonts, emoji', async () => {
+  test('at 390 × 844 the home screen matches Chromium (2 px across, 0.5 px down); close icon, fonts, emoji', async () => {
     const chromium = await launchEngine('chromium');
     let ref;
     try {
@@ -128,11 +130,11 @@ export function looksLikeChromium(env) {
       boxes.forEach((want, i) => {
         for (const k of ['x', 'y', 'width', 'height']) {
           const d = got.boxes[part][i][k] - want[k];
-          if (Math.abs(d) > TOLERANCE_PX) off.push(`${part} ${i} ${k} ${d.toFixed(1)} px`);
+          if (Math.abs(d) > TOLERANCE_PX[k]) off.push(`${part} ${i} ${k} ${d.toFixed(1)} px`);
         }
       });
     }
-    assert.deepEqual(off, [], 'boxes off by more than 2 px');
+    assert.deepEqual(off, [], 'boxes off by more than 2 px across or 0.5 px down');
 
     for (const face of ['Manrope 400', 'Manrope 500', 'Manrope 700', 'Mochiy Pop One 400']) {
       assert.ok(got.faces.includes(face), `${face} loaded: ${got.faces.join(', ')}`);
