@@ -301,6 +301,11 @@ export function coreFlows(name, extra) {
           await page.evaluate(async () => (await fetch('assets/sound_horn.wav')).ok),
           true,
         );
+        // Only the version request may fail: Chromium logs a failed load, Firefox names its URL.
+        const unexpected = (await page.errors()).filter(
+          (e) => !e.startsWith('console: Failed to load resource:') && !e.includes('/app.json?'),
+        );
+        assert.deepEqual(unexpected, []);
       } finally {
         env.server.setOffline(false);
       }
