@@ -1,4 +1,5 @@
 // Firefox ESR through puppeteer-core over WebDriver BiDi; Debian's binary, nothing downloaded.
+import { existsSync } from 'node:fs';
 import puppeteer from 'puppeteer-core';
 import { EnginePage, PHONE_SIZE, scriptOf } from './driver.mjs';
 
@@ -54,6 +55,9 @@ class FirefoxPage extends EnginePage {
 }
 
 export async function launch() {
+  if (!existsSync(FIREFOX)) {
+    throw new Error(`${FIREFOX} not found: apt-get install firefox-esr, or set FIREFOX_PATH`);
+  }
   const browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath: FIREFOX,

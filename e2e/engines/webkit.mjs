@@ -1,7 +1,7 @@
 // WebKitGTK: MiniBrowser in automation mode, driven by WebKitWebDriver under a virtual display,
 // through selenium-webdriver. Classic WebDriver runs no script before the page's own, so the test
 // server puts the observers into the served page (see server.mjs).
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -147,7 +147,15 @@ class WebKitPage extends EnginePage {
   }
 }
 
+const onPath = (name) => spawnSync('sh', ['-c', `command -v ${name}`]).status === 0;
+
 export async function launch() {
+  for (const [tool, pkg] of [
+    ['WebKitWebDriver', 'webkit2gtk-driver'],
+    ['xvfb-run', 'xvfb'],
+  ]) {
+    if (!onPath(tool)) throw new Error(`${tool} not found: apt-get install ${pkg}`);
+  }
   const port = await freePort();
   const config = gtkConfig();
   const driver = spawn(
