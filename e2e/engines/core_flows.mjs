@@ -5,11 +5,11 @@ import { audioProbe } from '../probes.mjs';
 import { launchEngine, PHONE_SIZE, until } from './driver.mjs';
 import { startEngineServer } from './server.mjs';
 
-export const SHOTS = '/tmp';
+const SHOTS = '/tmp';
 const HOME_VIEW = 'screen_view {"screen_name":"/"}';
 
 /** Marks the task of each trusted click and records whether sources start inside one. */
-export const tapTaskProbe = () => {
+const tapTaskProbe = () => {
   let inTap = false;
   addEventListener(
     'click',
@@ -44,6 +44,9 @@ const rates = (log) =>
   log.filter((e) => e.param === 'rate' && e.op === 'setValueAtTime').map((e) => e.value);
 const audioLog = (page) => page.evaluate(() => window.__audio.slice());
 const withoutViews = (analytics) => analytics.filter((a) => !a.startsWith('screen_view'));
+// The home screen is built, whether or not a notice covers it (and makes it unreachable).
+const homeBuilt = (page, ms) =>
+  page.waitUntil(() => document.querySelector('[role="switch"]') !== null, undefined, ms);
 
 /**
  * The core flows in `name` ('chromium', 'firefox' or 'webkit'). `extra(env)` may add the
@@ -72,7 +75,7 @@ export function coreFlows(name, extra) {
     });
     env.pages.push(page);
     await page.goto(`${env.server.url}?analytics=debug`);
-    await page.waitFor('switch', 'Gustrel');
+    await homeBuilt(page);
     if (home) await dismiss(page);
     return page;
   };
@@ -91,7 +94,10 @@ export function coreFlows(name, extra) {
   describe(`core flows in ${name}`, () => {
     test('start: title, "Before proceeding", one screen view, no error', async () => {
       const page = await env.open();
-      assert.ok(await page.find('heading', 'Candle Gustrel'));
+      assert.equal(
+        await page.evaluate(() => document.querySelector('h1')?.textContent),
+        'Candle Gustrel',
+      );
       assert.equal(await page.evaluate(() => document.title), 'Gustrel');
       await page.waitFor('dialog', 'Before proceeding');
       await page.settle();
@@ -187,7 +193,8 @@ export function coreFlows(name, extra) {
       );
       await until(async () => (await page.analytics()).includes('sound_horn'), 5000, 'sound_horn');
       await page.reload();
-      await page.waitFor('switch', 'Gustrel');
+      await homeBuilt(page);
+      await dismiss(page);
       await page.waitUntil(() =>
         document.querySelector('[role=radio][aria-checked=true]')?.textContent.includes('Horn'),
       );
@@ -295,8 +302,10 @@ export function coreFlows(name, extra) {
       env.server.setOffline(true);
       try {
         await page.reload();
-        await page.waitFor('switch', 'Gustrel', { ms: 15_000 });
+        await homeBuilt(page, 15_000);
+        await dismiss(page);
         assert.ok(await page.find('heading', 'Candle Gustrel'));
+        assert.ok(await page.find('switch', 'Gustrel'));
         assert.equal(
           await page.evaluate(async () => (await fetch('assets/sound_horn.wav')).ok),
           true,
