@@ -67,6 +67,8 @@ export async function launch() {
       'intl.accept_languages': 'en-US',
       // Test boxes have no sound card; without a stand-in output an AudioContext never runs.
       'media.cubeb.force_mock_context': true,
+      // Scrollbars over the content, as on a phone, instead of a desktop gutter.
+      'ui.useOverlayScrollbars': 1,
     },
   });
   return {
