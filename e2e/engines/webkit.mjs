@@ -115,7 +115,9 @@ class WebKitPage extends EnginePage {
   }
 
   _type(text) {
-    return this._driver.actions({ async: true }).sendKeys(text).perform();
+    // WebDriver types a line break as the Enter key; a bare "\n" would be dropped.
+    const keys = text.replaceAll('\n', webdriverKey('Enter'));
+    return this._driver.actions({ async: true }).sendKeys(keys).perform();
   }
 
   async _goto(url) {
