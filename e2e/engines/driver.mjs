@@ -82,8 +82,7 @@ const findInPage = ({ role, name }) => {
   const el = [...document.querySelectorAll(sel)].find(
     (e) => shown(e) && (name === undefined || matches(accName(e))),
   );
-  if (!el) return null;
-  return el;
+  return el ?? null;
 };
 
 const nameArg = (name) =>
