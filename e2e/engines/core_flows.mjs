@@ -234,10 +234,20 @@ export function coreFlows(name, extra) {
       await page.tap('button', '2 stars');
       await page.waitFor('textbox', 'Your feedback');
       await page.tap('textbox', 'Your feedback');
-      await page.type('too quiet');
+      // The box grows by whole 19 px lines up to six, then scrolls, in every engine alike.
+      const heights = [];
+      for (const part of ['too quiet', '\nb\nc', '\nd\ne\nf\ng']) {
+        await page.type(part);
+        heights.push((await page.find('textbox', 'Your feedback')).height);
+      }
+      assert.deepEqual(heights, [37, 75, 6 * 19 + 16 + 2]);
+      assert.ok(await page.evaluate(() => document.querySelector('textarea').scrollHeight > 132));
       await page.tap('button', 'Submit');
       await page.waitFor('dialog', 'Rate us', { gone: true });
-      assert.equal((await page.analytics()).at(-1), 'submit_rating {"data":"too quiet"}');
+      assert.equal(
+        (await page.analytics()).at(-1),
+        `submit_rating ${JSON.stringify({ data: 'too quiet\nb\nc\nd\ne\nf\ng' })}`,
+      );
 
       await page.tap('button', 'Rate us');
       await page.tap('button', '5 stars');
