@@ -218,8 +218,8 @@ describe('rating dialog', () => {
     assert.equal((await box.boundingBox()).height, capped.height);
     assert.ok(threeLines > oneLine * 2, `${oneLine} → ${threeLines}`);
     assert.ok(capped.scrolls);
-    // Six lines of 14 × 1.4 px, the padding and the outline.
-    assert.ok(Math.abs(capped.height - (6 * 19.6 + 16 + 2)) < 1, `${capped.height}`);
+    // Six lines of 14 × 1.4 px down to whole pixels, the padding and the outline.
+    assert.ok(Math.abs(capped.height - (6 * 19 + 16 + 2)) < 1, `${capped.height}`);
     await page.screenshot({ path: `${SHOTS}/overlay_feedback_full.png` });
     const typed = `${text}\n\n\n\n\n\n\n`;
     await tapAndSettle(page, 'Submit');

@@ -1,0 +1,4 @@
+// The core flows in Chromium.
+import { coreFlows } from './engines/core_flows.mjs';
+
+coreFlows('chromium');
