@@ -37,6 +37,10 @@ class ChromiumPage extends EnginePage {
     return this._page.keyboard.press(key);
   }
 
+  _shiftEnter() {
+    return this._page.keyboard.press('Shift+Enter');
+  }
+
   _type(text) {
     return this._page.keyboard.type(text);
   }

@@ -213,7 +213,8 @@ export function coreFlows(name, extra) {
         for (const leave of ['close', 'back']) {
           await page.tap('button', help.link);
           await page.waitFor('heading', exactly(help.link));
-          assert.ok(await page.evaluate((t) => document.body.textContent.includes(t), help.text));
+          // The frame comes first; the page's own text follows with its code.
+          await page.waitUntil((t) => document.body.textContent.includes(t), help.text);
           await page.settle();
           if (leave === 'close') await page.tap('button', /^Close$/);
           else await page.evaluate(() => history.back());

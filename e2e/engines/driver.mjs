@@ -101,7 +101,7 @@ export async function until(check, ms = 10_000, what = 'condition') {
 
 /**
  * What a back end extends. It implements `_evaluate(expression)` (a JS expression whose value,
- * possibly a promise, comes back as JSON), `_clickAt(x, y)` (trusted input), `_press(key)`, `_type(text)`,
+ * possibly a promise, comes back as JSON), `_clickAt(x, y)` (trusted input), `_press(key)`, `_shiftEnter()`, `_type(text)`,
  * `_goto(url)`, `_reload()`, `screenshot(path)`, `_close()`, and either pushes console lines to
  * `_lines` / `_errors` itself or reads them from window.__e2e in `_drain()`.
  */
@@ -193,9 +193,16 @@ export class EnginePage {
     return this._press(key);
   }
 
-  /** Types text into the focused element, key by key. */
-  type(text) {
-    return this._type(text);
+  /**
+   * Types text into the focused element, key by key. A "\n" is a soft line break (Shift+Enter):
+   * a bare Enter is the feedback box's action key, which puts the keyboard away.
+   */
+  async type(text) {
+    const lines = text.split('\n');
+    for (const [i, line] of lines.entries()) {
+      if (i > 0) await this._shiftEnter();
+      if (line) await this._type(line);
+    }
   }
 
   /** Polls `fn(arg)` in the page until it is truthy. */
@@ -248,6 +255,7 @@ const KEY_CODES = {
   Home: '\uE011',
   End: '\uE010',
   Enter: '\uE007',
+  Shift: '\uE008',
   Escape: '\uE00C',
   Tab: '\uE004',
   PageUp: '\uE00E',

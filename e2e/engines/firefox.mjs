@@ -33,6 +33,12 @@ class FirefoxPage extends EnginePage {
     return this._page.keyboard.press(key);
   }
 
+  async _shiftEnter() {
+    await this._page.keyboard.down('Shift');
+    await this._page.keyboard.press('Enter');
+    await this._page.keyboard.up('Shift');
+  }
+
   _type(text) {
     return this._page.keyboard.type(text);
   }

@@ -114,10 +114,19 @@ class WebKitPage extends EnginePage {
     return this._driver.actions({ async: true }).keyDown(k).keyUp(k).perform();
   }
 
+  _shiftEnter() {
+    const [shift, enter] = [webdriverKey('Shift'), webdriverKey('Enter')];
+    return this._driver
+      .actions({ async: true })
+      .keyDown(shift)
+      .keyDown(enter)
+      .keyUp(enter)
+      .keyUp(shift)
+      .perform();
+  }
+
   _type(text) {
-    // WebDriver types a line break as the Enter key; a bare "\n" would be dropped.
-    const keys = text.replaceAll('\n', webdriverKey('Enter'));
-    return this._driver.actions({ async: true }).sendKeys(keys).perform();
+    return this._driver.actions({ async: true }).sendKeys(text).perform();
   }
 
   async _goto(url) {
