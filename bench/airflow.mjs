@@ -72,8 +72,9 @@ export function airflowReport(dir) {
 
   const sets = sweep(capped);
   const refs = referenceRuns(sets);
+  out('');
   out(
-    `\nOver the sweep (${sets.length} speakers: resonance × Xmax × port area × peak voltage; excerpts of whole periods, ≥ 0.5 s), J/sine min/median/max:`,
+    `Over the sweep (${sets.length} speakers: resonance × Xmax × port area × peak voltage; excerpts of whole periods, ≥ 0.5 s), J/sine min/median/max:`,
   );
   out(
     `  ${'drive'.padEnd(22)} ${'no cap'.padStart(16)} ${'1 W cap'.padStart(17)} ${'L0/d min'.padStart(9)} ${'coil W max'.padStart(11)}`,
@@ -92,7 +93,8 @@ export function airflowReport(dir) {
     );
   }
 
-  out('\nLoop files compressed (what the first visit downloads):');
+  out('');
+  out('Loop files compressed (what the first visit downloads):');
   for (const file of LOOPS) {
     const bytes = readFileSync(join(dir, file));
     const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
