@@ -1,5 +1,6 @@
 // `npm run bench`: prints the app's figures; exits non-zero when the first load is over budget.
 import { ensureChromium } from '../e2e/browser.mjs';
+import { airflowReport } from './airflow.mjs';
 import { budgets, firstLoadSizes } from './bundle.mjs';
 import { runtimeFigures } from './runtime.mjs';
 import { startupFigures } from './startup.mjs';
@@ -39,6 +40,10 @@ const st = await startupFigures();
 console.log(
   `\nStart-up (4× slower CPU, slow 4G, median of 5 alternating runs): first contentful paint ${st.appFcp.toFixed(0)} ms, static twin of the same screen ${st.twinFcp.toFixed(0)} ms = ${st.ratio.toFixed(2)}×`,
 );
+
+console.log('\nAirflow (speaker model, bench/airflow_model.mjs):');
+for (const line of airflowReport(new URL('../public/assets/', import.meta.url).pathname))
+  console.log(`  ${line}`);
 
 const over = sum.js.gzip > budgets.jsGzip || sum.css.gzip > budgets.cssGzip;
 if (over) {

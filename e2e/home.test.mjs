@@ -129,9 +129,9 @@ describe('the gustrel in a real browser', () => {
     await sw.click();
     await page.waitForTimeout(800);
     const on = await page.evaluate(() => window.__level());
-    // The classic loop peaks at -0.6 dBFS with an RMS of -3.2 dBFS.
+    // The classic loop peaks at -0.6 dBFS with an RMS of -5.1 dBFS.
     assert.ok(on.peak > 0.85 && on.peak <= 1, `peak ${on.peak}`);
-    assert.ok(on.rms > 0.6 && on.rms < 0.8, `rms ${on.rms}`);
+    assert.ok(on.rms > 0.5 && on.rms < 0.62, `rms ${on.rms}`);
     await sw.click();
     await page.waitForTimeout(1000);
     const off = await page.evaluate(() => window.__level());

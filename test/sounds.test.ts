@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { loopPeriod } from '../bench/airflow_model.mjs';
 import { parseWav } from '../src/platform/wav';
 import {
   analyseLoop,
@@ -21,9 +22,8 @@ import {
 const SOUND_DIR = process.env.SOUND_DIR ?? join(__dirname, '..', 'public/assets');
 const RATE = 48000;
 const SAMPLES = 96000;
-// Power here stays inside 100-1000 Hz at every playback rate from 0.6 to 1.8.
-const BAND_LO = 100 / 0.6;
-const BAND_HI = 1000 / 1.8;
+// The power meter plays the loops up to 1.8x: a file's 1.39 kHz is heard at 2.5 kHz.
+const BOOST = 1.8;
 
 const rows: Record<string, Record<string, string>> = {};
 
@@ -51,51 +51,47 @@ function loadBytes(file: string): ArrayBuffer {
   return buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength);
 }
 
+const digits: Record<string, number> = { swing: 2, centroid: 0 };
 const fixed = (o: Record<string, number>) =>
-  Object.fromEntries(Object.entries(o).map(([k, v]) => [k, v.toFixed(k === 'swing' ? 2 : 4)]));
+  Object.fromEntries(Object.entries(o).map(([k, v]) => [k, v.toFixed(digits[k] ?? 4)]));
 
 function record(file: string, f: LoopFigures) {
-  const at = (rate: number) => bandShare(f.spectrum, 100 / rate, 1000 / rate);
   rows[file] = {
     peak: f.peakDb.toFixed(2),
     rms: f.rmsDb.toFixed(2),
     crest: f.crestDb.toFixed(2),
     dc: f.dc.toExponential(1),
-    band: bandShare(f.spectrum, BAND_LO, BAND_HI).toFixed(4),
     '<100': bandShare(f.spectrum, 0, 99.99).toExponential(1),
+    '>2.5k@1.8': bandShare(f.spectrum, 2500 / BOOST, RATE).toExponential(1),
     '>6k': bandShare(f.spectrum, 6000.01, RATE).toExponential(1),
     seam: f.seamRatio.toFixed(3),
     burst: f.seamBurst.toFixed(3),
     centroid: centroidHz(f.spectrum).toFixed(0),
-    'x0.6': at(0.6).toFixed(4),
-    'x1.8': at(1.8).toFixed(4),
   };
 }
 
-// Character: `lines` is the share on the hum's harmonic bins (the rest is noise or vibrato),
-// `swing` the block-RMS range in dB (steady vs pulsing), `bright` the share above 1 kHz.
+// Character: `lines` is the share on the harmonic bins of its tone (the rest is noise or a
+// pulse's sidebands), `swing` the block-RMS range in dB (steady vs pulsing), `centroid`
+// where its power sits. Classic: a blade tone in a breath; dryer: mostly hiss; horn: all
+// harmonics; turbo: dips four times a second.
 describe.each([
   {
     file: 'blow_loop.wav',
-    minBand: 0.99,
-    character: { f0: 180, lines: [0.999, 1], swing: [0, 0.5], bright: [0, 0.001] },
+    character: { f0: 448, lines: [0.35, 0.6], swing: [0, 1.5], centroid: [400, 520] },
   },
   {
     file: 'sound_dryer.wav',
-    minBand: 0.85,
-    character: { f0: 200, lines: [0.8, 0.97], swing: [0, 1.5], bright: [0.01, 0.1] },
+    character: { f0: 480, lines: [0.1, 0.3], swing: [0, 1.5], centroid: [400, 520] },
   },
   {
     file: 'sound_horn.wav',
-    minBand: 0.85,
-    character: { f0: 175, lines: [0.85, 0.99], swing: [0, 1], bright: [0.03, 0.15] },
+    character: { f0: 124, lines: [0.999, 1], swing: [0, 0.5], centroid: [420, 540] },
   },
   {
     file: 'sound_turbo.wav',
-    minBand: 0.85,
-    character: { f0: 172, lines: [0.9, 1], swing: [3, 8], bright: [0.005, 0.1] },
+    character: { f0: 432, lines: [0.4, 0.7], swing: [3, 8], centroid: [380, 500] },
   },
-])('$file', ({ file, minBand, character }) => {
+])('$file', ({ file, character }) => {
   const bytes = loadBytes(file);
   const pcm = parseWav(bytes);
   const figures = analyseLoop(pcm.channels[0]!, pcm.sampleRate);
@@ -137,13 +133,18 @@ describe.each([
     expect(Math.abs(figures.dc)).toBeLessThan(1e-4);
   });
 
-  it(`keeps ${minBand * 100} % of its power in 167-556 Hz, none below 100 Hz or above 6 kHz`, () => {
+  it('keeps out of the ear: under 1 % above 2.5 kHz and 0.1 % above 6 kHz even at Boost', () => {
     const s = figures.spectrum;
     expect(s.binHz).toBe(0.5);
-    expect(bandShare(s, BAND_LO, BAND_HI)).toBeGreaterThanOrEqual(minBand);
+    expect(bandShare(s, 2500 / BOOST, RATE)).toBeLessThanOrEqual(0.01);
+    expect(bandShare(s, 6000 / BOOST, RATE)).toBeLessThanOrEqual(0.001);
     expect(bandShare(s, 0, 99.99)).toBeLessThan(0.01);
     // 16-bit rounding alone leaves ~1e-10 up there; -60 dB is already plainly audible content.
     expect(bandShare(s, 6000.01, RATE)).toBeLessThan(1e-6);
+  });
+
+  it('repeats one tile of at most 0.25 s, so it compresses to a fraction', () => {
+    expect(loopPeriod(pcm.channels[0]!)).toBeLessThanOrEqual(RATE / 4);
   });
 
   it('wraps around as smoothly as it runs inside', () => {
@@ -151,20 +152,20 @@ describe.each([
     expect(figures.seamBurst).toBeLessThanOrEqual(1);
   });
 
-  it(`keeps its own character (hum at ${character.f0} Hz)`, () => {
-    const { lines, swing, bright } = character;
+  it(`keeps its own character (tone at ${character.f0} Hz)`, () => {
+    const { lines, swing, centroid } = character;
     const got = {
       lines: lineShare(figures.spectrum, character.f0),
       swing: envelopeSwingDb(pcm.channels[0]!, RATE),
-      bright: bandShare(figures.spectrum, 1000, RATE),
+      centroid: centroidHz(figures.spectrum),
     };
     rows[file] = { ...rows[file], ...fixed(got) };
     expect(got.lines, 'share on hum lines').toBeGreaterThanOrEqual(lines[0]!);
     expect(got.lines, 'share on hum lines').toBeLessThanOrEqual(lines[1]!);
     expect(got.swing, 'envelope swing dB').toBeGreaterThanOrEqual(swing[0]!);
     expect(got.swing, 'envelope swing dB').toBeLessThanOrEqual(swing[1]!);
-    expect(got.bright, 'share above 1 kHz').toBeGreaterThanOrEqual(bright[0]!);
-    expect(got.bright, 'share above 1 kHz').toBeLessThanOrEqual(bright[1]!);
+    expect(got.centroid, 'spectral centroid Hz').toBeGreaterThanOrEqual(centroid[0]!);
+    expect(got.centroid, 'spectral centroid Hz').toBeLessThanOrEqual(centroid[1]!);
   });
 });
 

@@ -1,21 +1,26 @@
 // Writes the four looping blow sounds to public/assets.
 //
-// What moves the flame is the air jet each cone stroke pushes through the grille, so the loops
-// keep their power where phone speakers make the biggest strokes: above the amplifier's bass
-// cut, below the speaker's resonance. Fundamentals sit at 170 Hz or more so that every playback
-// rate from 0.6 to 1.8 keeps the bulk between 100 and 1000 Hz.
+// What moves the flame is the jet the cone pushes out of the speaker's port, and a phone speaker
+// pushes most air per volt just below its in-box resonance (700-1000 Hz): below that the stroke
+// per volt is flat, so the jet grows with the frequency squared. The loops keep their power
+// around 300-600 Hz, which the power meter carries to 180-360 Hz at its lowest pitch and to
+// 540-1080 Hz at Boost: still at or under the resonance, where strokes stay long enough to form
+// a jet (higher, the cone moves too little per stroke). Nothing above 1.3 kHz: up there a sound
+// adds loudness, not air. bench/airflow_model.mjs scores them; the tests hold them to it.
 //
-// Every component lies on a 0.5 Hz bin, so each one completes whole cycles in the 2 s loop and
-// the seam is as smooth as the inside. Peaks are tamed by choosing phases (clip, then keep only
-// the phases of what is left), never by clipping the output, so the spectra stay exactly as
-// drawn. Deterministic: seeded PRNG, same bytes every run.
+// Each loop is one 0.25 s tile repeated eight times: every component sits on the tile's 4 Hz
+// grid, so each completes whole cycles, the seam is the same as the seven joins inside, and a
+// compressor finds the repeats (the 24 KB tile fits gzip's window). Peaks are tamed by choosing
+// phases (clip, then keep only the phases of what is left), never by clipping the output, so the
+// spectra stay exactly as drawn. Deterministic: seeded PRNG, same bytes every run.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const RATE = 48000;
 const N = 96000; // 2.000 s
-const BIN_HZ = RATE / N;
+const TILE = 12000; // 0.25 s
+const TILE_HZ = RATE / TILE;
 const PEAK_DBFS = -0.6;
 const TAU = 2 * Math.PI;
 
@@ -45,7 +50,7 @@ function factorise(n) {
   return out;
 }
 
-// Stockham mixed-radix DFT (any length, exact, fast for 96000 = 2^8*3*5^3). sign -1: forward.
+// Stockham mixed-radix DFT (any length, exact, fast for 12000 = 2^5*3*5^3). sign -1: forward.
 function fft(re, im, sign = -1) {
   const n = re.length;
   let xr = Float64Array.from(re);
@@ -101,148 +106,6 @@ function rmsOf(x) {
   return Math.sqrt(s / x.length);
 }
 
-// Phases for one period of a harmonic tone (mags[k-1] is harmonic k) that keep its peak low.
-// Starts from Schroeder phases, then repeatedly clips the period and keeps the phases of the
-// clipped harmonics while holding the magnitudes fixed; the lowest-crest set wins.
-function lowCrestPhases(mags, start) {
-  const M = 4096;
-  const K = mags.length;
-  const power = mags.reduce((s, a) => s + a * a, 0);
-  let phases = start;
-  if (!phases) {
-    phases = [];
-    for (let k = 1; k <= K; k++) {
-      let s = 0;
-      for (let l = 1; l < k; l++) s += ((k - l) * mags[l - 1] ** 2) / power;
-      phases.push(-Math.PI * s);
-    }
-  }
-  const cos = new Float64Array(M);
-  const sin = new Float64Array(M);
-  for (let i = 0; i < M; i++) {
-    cos[i] = Math.cos((TAU * i) / M);
-    sin[i] = Math.sin((TAU * i) / M);
-  }
-  const w = new Float64Array(M);
-  const build = (ph) => {
-    w.fill(0);
-    for (let k = 1; k <= K; k++) {
-      const a = mags[k - 1];
-      if (a === 0) continue;
-      const c = Math.cos(ph[k - 1]);
-      const s = Math.sin(ph[k - 1]);
-      for (let i = 0; i < M; i++) {
-        const idx = (k * i) % M;
-        w[i] += a * (sin[idx] * c + cos[idx] * s);
-      }
-    }
-    return peakOf(w);
-  };
-  const rms = Math.sqrt(power / 2);
-  let best = phases.slice();
-  let bestPeak = build(best);
-  for (let it = 0; it < 400; it++) {
-    const peak = build(phases);
-    if (peak < bestPeak) {
-      bestPeak = peak;
-      best = phases.slice();
-    }
-    const clip = Math.max(rms, 0.85 * peak);
-    for (let i = 0; i < M; i++) w[i] = Math.max(-clip, Math.min(clip, w[i]));
-    phases = phases.map((ph, k) => {
-      let sc = 0;
-      let ss = 0;
-      for (let i = 0; i < M; i++) {
-        const idx = ((k + 1) * i) % M;
-        sc += w[i] * cos[idx];
-        ss += w[i] * sin[idx];
-      }
-      return sc === 0 && ss === 0 ? ph : Math.atan2(sc, ss);
-    });
-  }
-  return best;
-}
-
-// A harmonic tone on a periodic clock with optional vibrato and amplitude pulse. Rates and
-// f0 are on 0.5 Hz so phase, vibrato and pulse all come back to where they started.
-function harmonicTone({
-  f0,
-  mags,
-  phases,
-  vibratoHz = 0,
-  vibratoDepth = 0,
-  pulseHz = 0,
-  pulseDepth = 0,
-}) {
-  for (const hz of [f0, vibratoHz, pulseHz]) {
-    if (!Number.isInteger(hz / BIN_HZ)) throw new Error(`${hz} Hz is not on a ${BIN_HZ} Hz bin`);
-  }
-  const x = new Float64Array(N);
-  const beta = vibratoHz ? (vibratoDepth * f0) / vibratoHz : 0;
-  for (let i = 0; i < N; i++) {
-    const t = i / RATE;
-    const theta = TAU * f0 * t + beta * Math.sin(TAU * vibratoHz * t);
-    let v = 0;
-    for (let k = 1; k <= mags.length; k++) v += mags[k - 1] * Math.sin(k * theta + phases[k - 1]);
-    const env = 1 + pulseDepth * Math.cos(TAU * pulseHz * t);
-    x[i] = v * env;
-  }
-  return x;
-}
-
-// Hum plus airy noise, both drawn as bin magnitudes; phases start random and are then reshaped
-// across the whole loop to bring the noise peaks down without touching the spectrum.
-function humWithNoise({ f0, mags, noise, noiseShare, seed }) {
-  const rand = prng(seed);
-  const mag = new Float64Array(N);
-  const re = new Float64Array(N);
-  const im = new Float64Array(N);
-  let noisePower = 0;
-  for (let b = 1; b < N / 2; b++) {
-    const a = noise(b * BIN_HZ);
-    mag[b] = a;
-    noisePower += a * a;
-  }
-  const humPower = mags.reduce((s, a) => s + a * a, 0);
-  const scale = Math.sqrt(((noiseShare / (1 - noiseShare)) * humPower) / noisePower);
-  for (let b = 1; b < N / 2; b++) mag[b] *= scale;
-  mags.forEach((a, k) => {
-    mag[Math.round(((k + 1) * f0) / BIN_HZ)] = a;
-  });
-  const phase = new Float64Array(N);
-  for (let b = 1; b < N / 2; b++) phase[b] = TAU * rand();
-  const synth = () => {
-    re.fill(0);
-    im.fill(0);
-    for (let b = 1; b < N / 2; b++) {
-      // Real signal: bin b and its mirror carry conjugate halves of one sinusoid.
-      re[b] = (mag[b] / 2) * Math.cos(phase[b]);
-      im[b] = (mag[b] / 2) * Math.sin(phase[b]);
-      re[N - b] = re[b];
-      im[N - b] = -im[b];
-    }
-    return fft(re, im, 1)[0];
-  };
-  let best = synth();
-  let bestCrest = peakOf(best) / rmsOf(best);
-  for (let it = 0; it < 60; it++) {
-    const x = synth();
-    const peak = peakOf(x);
-    const rms = rmsOf(x);
-    if (peak / rms < bestCrest) {
-      bestCrest = peak / rms;
-      best = x;
-    }
-    const clip = Math.max(1.2 * rms, 0.8 * peak);
-    const [cr, ci] = fft(
-      x.map((v) => Math.max(-clip, Math.min(clip, v))),
-      new Float64Array(N),
-    );
-    for (let b = 1; b < N / 2; b++) if (mag[b] > 0) phase[b] = Math.atan2(ci[b], cr[b]);
-  }
-  return best;
-}
-
 // Raised-cosine step from 0 at lo to 1 at hi (hz outside clamps).
 function ramp(hz, lo, hi) {
   if (hz <= lo) return 0;
@@ -250,69 +113,136 @@ function ramp(hz, lo, hi) {
   return 0.5 - 0.5 * Math.cos((Math.PI * (hz - lo)) / (hi - lo));
 }
 
-function rolledHarmonics(f0, count, amp) {
-  return Array.from({ length: count }, (_, i) => amp(i + 1, (i + 1) * f0));
+const band = (hz, lo, hi, edge) =>
+  ramp(hz, lo - edge, lo + edge) * (1 - ramp(hz, hi - edge, hi + edge));
+
+/**
+ * One tile from magnitudes per 4 Hz bin: `lines` ([hz, amplitude] pairs, hz on the grid) plus
+ * a noise floor shaped by `noise(hz)` carrying `noiseShare` of the power, times an optional
+ * periodic `envelope(t)`. Phases start random and are reshaped to bring the peaks down, before
+ * the envelope goes on (with it, they would learn to flatten it).
+ */
+function tile({ lines = [], noise, noiseShare = 0, envelope, seed }) {
+  const rand = prng(seed);
+  const half = TILE / 2;
+  const mag = new Float64Array(half);
+  const linePower = lines.reduce((s, [, a]) => s + a * a, 0);
+  if (noise && noiseShare > 0) {
+    let noisePower = 0;
+    for (let b = 1; b < half; b++) {
+      mag[b] = noise(b * TILE_HZ);
+      noisePower += mag[b] ** 2;
+    }
+    const scale = Math.sqrt(((noiseShare / (1 - noiseShare)) * linePower) / noisePower);
+    for (let b = 1; b < half; b++) mag[b] *= scale;
+  }
+  for (const [hz, a] of lines) {
+    const b = hz / TILE_HZ;
+    if (!Number.isInteger(b)) throw new Error(`${hz} Hz is not on the ${TILE_HZ} Hz grid`);
+    mag[b] = Math.hypot(mag[b], a);
+  }
+  const phase = Float64Array.from(mag, () => TAU * rand());
+  const re = new Float64Array(TILE);
+  const im = new Float64Array(TILE);
+  const synth = () => {
+    re.fill(0);
+    im.fill(0);
+    for (let b = 1; b < half; b++) {
+      // Real signal: bin b and its mirror carry conjugate halves of one sinusoid.
+      re[b] = (mag[b] / 2) * Math.cos(phase[b]);
+      im[b] = (mag[b] / 2) * Math.sin(phase[b]);
+      re[TILE - b] = re[b];
+      im[TILE - b] = -im[b];
+    }
+    return fft(re, im, 1)[0];
+  };
+  let best = synth();
+  let bestCrest = peakOf(best) / rmsOf(best);
+  for (let it = 0; it < 300; it++) {
+    const y = synth();
+    const peak = peakOf(y);
+    const rms = rmsOf(y);
+    if (peak / rms < bestCrest) {
+      bestCrest = peak / rms;
+      best = y;
+    }
+    const clip = Math.max(1.1 * rms, 0.8 * peak);
+    const [cr, ci] = fft(
+      y.map((v) => Math.max(-clip, Math.min(clip, v))),
+      new Float64Array(TILE),
+    );
+    for (let b = 1; b < half; b++) if (mag[b] > 0) phase[b] = Math.atan2(ci[b], cr[b]);
+  }
+  return envelope ? best.map((v, i) => v * envelope(i / RATE)) : best;
 }
+
+// A Hann-shaped dip over the first `width` of each cycle of `phase` (0 → 1 → 0).
+const dip = (phase, width) => {
+  const f = (phase % 1) / width;
+  return f < 1 ? 0.5 - 0.5 * Math.cos(TAU * f) : 0;
+};
+
+const harmonics = (f0, count, amp) =>
+  Array.from({ length: count }, (_, i) => [(i + 1) * f0, amp(i + 1, (i + 1) * f0)]);
 
 const sounds = [
   {
     file: 'blow_loop.wav',
-    // A steady, warm hum: three harmonics, all inside 167-556 Hz.
-    make: () => {
-      const mags = [1, 0.16, 0.18];
-      return harmonicTone({ f0: 180, mags, phases: lowCrestPhases(mags) });
-    },
+    // Steady blow: a smooth breath of noise around a soft 480 Hz blade tone.
+    make: () =>
+      tile({
+        lines: [
+          [448, 1],
+          [896, 0.1],
+        ],
+        noise: (hz) => band(hz, 330, 590, 50),
+        noiseShare: 0.55,
+        seed: 0xb10e,
+      }),
   },
   {
     file: 'sound_dryer.wav',
-    // Motor hum under a soft, pink-ish breath of noise from 300 Hz to 5 kHz.
+    // Airy: mostly hiss, tilted up towards the top of the band, over a thin motor whine.
     make: () =>
-      humWithNoise({
-        f0: 200,
-        mags: [1, 0.24, 0.16],
-        noiseShare: 0.09,
-        noise: (hz) => (ramp(hz, 250, 450) * (1 - ramp(hz, 4200, 5500))) / Math.sqrt(1 + hz / 800),
-        seed: 0x0d27e5,
+      tile({
+        lines: [
+          [480, 1],
+          [960, 0.08],
+        ],
+        noise: (hz) => band(hz, 260, 620, 70),
+        noiseShare: 0.8,
+        seed: 0xd2e7,
       }),
   },
   {
     file: 'sound_horn.wav',
-    // Buzzy, brass-like: strong low partials, then a flat-ish run of upper ones to 5.6 kHz that
-    // gives the buzz, softened above 3 kHz; a slight 5 Hz vibrato keeps it alive.
-    make: () => {
-      const mags = rolledHarmonics(175, 32, (k, hz) =>
-        k <= 3 ? [1, 0.5, 0.35][k - 1] : (0.17 * (k / 4) ** -0.5) / (1 + (hz / 3000) ** 2),
-      );
-      return harmonicTone({
-        f0: 175,
-        mags,
-        phases: lowCrestPhases(mags),
-        vibratoHz: 5,
-        vibratoDepth: 0.004,
-      });
-    },
+    // Buzzy: a dense 132 Hz harmonic series shaped by a brassy formant near 500 Hz.
+    make: () =>
+      tile({
+        lines: harmonics(124, 10, (_, hz) => Math.exp(-(((hz - 470) / 250) ** 2)) + 0.1),
+        seed: 0x4042,
+      }),
   },
   {
     file: 'sound_turbo.wav',
-    // Softened square (odd harmonics, rounded corners) pulsing four times a second.
-    make: () => {
-      const mags = rolledHarmonics(172, 33, (k, hz) =>
-        k % 2 === 1 ? (1 / k) * Math.exp(-((hz / 2600) ** 2)) : 0,
-      );
-      return harmonicTone({
-        f0: 172,
-        mags,
-        phases: lowCrestPhases(
-          mags,
-          mags.map(() => 0),
-        ),
-        pulseHz: 4,
-        pulseDepth: 0.3,
-      });
-    },
+    // Pulsing: a whine beating against a second one 16 Hz above, in a rushing band, dipping
+    // four times a second like a turbine chuffing.
+    make: () =>
+      tile({
+        lines: [
+          [432, 1],
+          [448, 0.35],
+          [864, 0.1],
+        ],
+        noise: (hz) => band(hz, 320, 560, 60),
+        noiseShare: 0.35,
+        envelope: (t) => 1 - 0.45 * dip(t * 4, 0.35),
+        seed: 0x70b0,
+      }),
   },
 ];
 
+const tiled = (t) => Float64Array.from({ length: N }, (_, i) => t[i % TILE]);
 function toPcm16(x) {
   const gain = 10 ** (PEAK_DBFS / 20) / peakOf(x);
   let mean = 0;
@@ -323,29 +253,34 @@ function toPcm16(x) {
   return pcm;
 }
 
-// Guard against edits that break the figures the app relies on; the tests measure the same.
+// Guard against edits that break the figures the app relies on; the tests measure the same,
+// and the airflow figures besides. Bands are checked as played at Boost (1.8x), where the
+// file's 1.39 kHz lands on 2.5 kHz.
 function check(file, pcm) {
   const x = Float64Array.from(pcm, (v) => v / 32768);
   const peakDb = 20 * Math.log10(peakOf(x));
   const rmsDb = 20 * Math.log10(rmsOf(x));
   const [re, im] = fft(x, new Float64Array(N));
   let total = 0;
-  let inBand = 0;
   let low = 0;
-  let high = 0;
+  let above2k5 = 0;
+  let above6k = 0;
+  let moment = 0;
   for (let b = 1; b <= N / 2; b++) {
     const p = re[b] ** 2 + im[b] ** 2;
-    const hz = b * BIN_HZ;
+    const hz = (b * RATE) / N;
     total += p;
-    if (hz >= 1000 / 6 && hz <= 5000 / 9) inBand += p;
+    moment += hz * p;
     if (hz < 100) low += p;
-    if (hz > 6000) high += p;
+    if (hz > 2500 / 1.8) above2k5 += p;
+    if (hz > 6000 / 1.8) above6k += p;
   }
   const figures = {
     peakDb: peakDb.toFixed(2),
     rmsDb: rmsDb.toFixed(2),
     crestDb: (peakDb - rmsDb).toFixed(2),
-    inBand: (inBand / total).toFixed(4),
+    centroidHz: (moment / total).toFixed(0),
+    above2k5AtBoost: (above2k5 / total).toExponential(1),
   };
   const bad =
     peakDb > -0.3 ||
@@ -353,9 +288,9 @@ function check(file, pcm) {
     rmsDb > -2.5 ||
     rmsDb < -6.5 ||
     peakDb - rmsDb > 6 ||
-    inBand / total < (file === 'blow_loop.wav' ? 0.99 : 0.85) ||
     low / total > 0.01 ||
-    high / total > 1e-6;
+    above2k5 / total > 0.01 ||
+    above6k / total > 1e-6;
   if (bad) throw new Error(`${file} is out of bounds: ${JSON.stringify(figures)}`);
   return figures;
 }
@@ -382,7 +317,7 @@ function wavBytes(pcm) {
 
 mkdirSync(outDir, { recursive: true });
 for (const { file, make } of sounds) {
-  const pcm = toPcm16(make());
+  const pcm = toPcm16(tiled(make()));
   const figures = check(file, pcm);
   writeFileSync(join(outDir, file), wavBytes(pcm));
   console.log(file, figures);

@@ -1,0 +1,106 @@
+// Airflow section of the bench: what the speaker model says each loop pushes, against plain
+// tones, at the nominal speaker and over the parameter sweep, with and without the 1 W cap.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import {
+  compare,
+  excerptSeconds,
+  nominal,
+  referenceDrive,
+  referenceRuns,
+  simulate,
+  spread,
+  sweep,
+} from './airflow_model.mjs';
+
+export const LOOPS = ['blow_loop.wav', 'sound_dryer.wav', 'sound_horn.wav', 'sound_turbo.wav'];
+export const RATES = [0.6, 1, 1.8];
+// The sweep runs excerpts: whole periods of the loop, at least 0.5 s.
+const excerpt = (d) => ({ seconds: d.whole ? excerptSeconds(d.drive, d.rate) : 0.5 });
+
+/** 16-bit mono samples of a committed loop (44-byte header), as −1..1. */
+export function loadLoop(dir, file) {
+  const b = readFileSync(join(dir, file));
+  return Float64Array.from(
+    { length: (b.length - 44) / 2 },
+    (_, i) => b.readInt16LE(44 + 2 * i) / 32768,
+  );
+}
+
+const f2 = (v) => v.toFixed(2);
+const span = (xs) => {
+  const s = spread(xs);
+  return `${f2(s.min)}/${f2(s.median)}/${f2(s.max)}`;
+};
+
+export function airflowReport(dir) {
+  const lines = [];
+  const out = (s) => lines.push(s);
+  const drives = [
+    ...LOOPS.flatMap((file) => {
+      const loop = loadLoop(dir, file);
+      return RATES.map((rate) => ({ name: `${file} ×${rate}`, drive: loop, rate, whole: true }));
+    }),
+    { name: 'sine 165 Hz', drive: referenceDrive('sine', 165), rate: 1 },
+    { name: 'sine 240 Hz', drive: referenceDrive('sine', 240), rate: 1 },
+    { name: 'sine 900 Hz', drive: referenceDrive('sine', 900), rate: 1 },
+    { name: 'square 240 Hz', drive: referenceDrive('square', 240), rate: 1 },
+  ];
+  const capped = { ...nominal, capW: 1 };
+  const [ref] = referenceRuns([capped]);
+
+  out(
+    'Nominal speaker (loops over one whole loop; J relative to the 240 Hz sine; capped: 1 W mean coil power):',
+  );
+  out(
+    `  ${'drive'.padEnd(22)} ${'x mm'.padStart(6)} ${'u m/s'.padStart(6)} ${'J µN'.padStart(7)} ${'L0/d'.padStart(5)} ${'coil W'.padStart(6)} ${'J/sine'.padStart(7)} ${'capped'.padStart(7)} ${'excerpt'.padStart(7)}`,
+  );
+  let excerptGap = 0;
+  for (const d of drives) {
+    const r = simulate(d.drive, d.rate, capped, d.whole ? {} : excerpt(d));
+    const u = r.uncapped;
+    const ratio = u.J / ref.uncapped.J;
+    // How far the sweep's excerpt is from the whole loop.
+    const short = d.whole ? simulate(d.drive, d.rate, capped, excerpt(d)).uncapped.J / u.J - 1 : 0;
+    excerptGap = Math.max(excerptGap, Math.abs(short));
+    out(
+      `  ${d.name.padEnd(22)} ${u.xPeakMm.toFixed(3).padStart(6)} ${u.uPeak.toFixed(1).padStart(6)} ${(u.J * 1e6).toFixed(0).padStart(7)} ${u.strokeRatio.toFixed(1).padStart(5)} ${u.powerW.toFixed(2).padStart(6)} ${f2(ratio).padStart(7)} ${f2(r.J / ref.J).padStart(7)} ${d.whole ? `${(short * 100).toFixed(1)}%`.padStart(7) : ''}`,
+    );
+  }
+  out(`  the sweep's excerpts are within ${(excerptGap * 100).toFixed(1)} % of the whole loop's J`);
+
+  const sets = sweep(capped);
+  const refs = referenceRuns(sets);
+  out('');
+  out(
+    `Over the sweep (${sets.length} speakers: resonance × Xmax × port area × peak voltage; excerpts of whole periods, ≥ 0.5 s), J/sine min/median/max:`,
+  );
+  out(
+    `  ${'drive'.padEnd(22)} ${'no cap'.padStart(16)} ${'1 W cap'.padStart(17)} ${'L0/d min'.padStart(9)} ${'coil W max'.padStart(11)}`,
+  );
+  for (const d of drives.filter((x) => x.name !== 'sine 240 Hz')) {
+    const rows = compare(d.drive, d.rate, sets, refs, excerpt(d));
+    const strokes = rows.flatMap((r) => [r.capped.strokeRatio, r.uncapped.strokeRatio]);
+    out(
+      `  ${d.name.padEnd(22)} ${span(rows.map((r) => r.ratioUncapped)).padStart(16)} ${span(rows.map((r) => r.ratio)).padStart(17)} ${Math.min(
+        ...strokes,
+      )
+        .toFixed(2)
+        .padStart(9)} ${Math.max(...rows.map((r) => r.uncapped.powerW))
+        .toFixed(2)
+        .padStart(11)}`,
+    );
+  }
+
+  out('');
+  out('Loop files compressed (what the first visit downloads):');
+  for (const file of LOOPS) {
+    const bytes = readFileSync(join(dir, file));
+    const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+    out(
+      `  ${file.padEnd(16)} ${kb(bytes.length)} raw, ${kb(gzipSync(bytes, { level: 9 }).length)} gzip -9, ${kb(brotliCompressSync(bytes).length)} brotli`,
+    );
+  }
+  return lines;
+}
