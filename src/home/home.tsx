@@ -10,6 +10,7 @@ import { PageRoute } from '../toolkit/navigator';
 import { State, type Widget } from '../toolkit/state';
 import type { Ticker } from '../toolkit/ticker';
 import { ValueNotifier } from '../toolkit/value_notifier';
+import { BlowArming } from './blow_arming';
 import { buildHome } from './home_view';
 import {
   fanTargetSpeed,
@@ -81,6 +82,18 @@ export class _HomeState extends State<Home> {
   systemVolume = 1.0;
   readonly headsetEvents: HeadsetMonitor = platform().headset;
   headsetState: HeadsetState | null = null;
+
+  readonly microphoneAvailable = platform().microphone.available;
+  readonly blowArming = new BlowArming({
+    microphone: platform().microphone,
+    toast: platform().toast,
+    wakeLock: platform().wakeLock,
+    log: (name) => this.analytics.logEvent(name),
+    gustrelOn: () => this.gustrelOn,
+    headphonesIn: () => this.headsetState === 'connected',
+    tapSwitch: () => this._onSwitchTap(),
+    changed: () => this.setState(),
+  });
 
   private _rampLive = false;
   private _loadQueue: Promise<void> = Promise.resolve();
@@ -162,7 +175,20 @@ export class _HomeState extends State<Home> {
     });
   }
 
+  /** Every change may be a layer over the screen or a switch by hand, which end the listening. */
+  override setState(change?: () => void): void {
+    super.setState(change);
+    this.blowArming?.update(
+      this.showRating ||
+        this.showCelebration ||
+        this.showExitDialog ||
+        this.showStartupNotice ||
+        this.updateAvailable,
+    );
+  }
+
   override dispose(): void {
+    this.blowArming.dispose();
     this._cancelRamp();
     this.fanTicker?.dispose();
     this._confettiController?.dispose();
@@ -187,6 +213,11 @@ export class _HomeState extends State<Home> {
       this.analytics.logEvent(this.gustrelOn ? 'on_fan' : 'off_fan');
       this.rotateMechanism();
     });
+  }
+
+  _onMicTap(): void {
+    platform().audioUnlock.unlock();
+    this.blowArming.tap();
   }
 
   rotateMechanism(): void {
