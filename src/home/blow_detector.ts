@@ -5,7 +5,7 @@
 
 /** How long the evidence must last before a blow is decided; a 0.25 s burst never gets there. */
 export const BLOW_EVIDENCE_SECONDS = 0.275;
-/** After a decision nothing is decided for this long. */
+/** After a decision nothing is decided for this long, nor until the blow has ended. */
 export const BLOW_REFRACTORY_SECONDS = 2;
 
 const LOW_EDGE_HZ = 30;
@@ -182,6 +182,8 @@ export class BlowDetector {
   private readonly _refractory: number;
   private _run = 0;
   private _runPeakDb = -200;
+  /** A decision was made and its blow has not ended yet. */
+  private _latched = false;
   private _samples = 0;
   /** Samples taken in when the last blow was decided, or -1. */
   lastDecisionAt = -1;
@@ -261,16 +263,16 @@ export class BlowDetector {
     f.lowShare = total > 0 ? lowSum / total : 0;
     f.flatness = tiltFreeFlatness(avg, flatFrom, flatTo, this._logs);
 
-    if (this.lastDecisionAt >= 0 && this._samples - this.lastDecisionAt < this._refractory) {
-      this._run = 0;
-      this._runPeakDb = -200;
-      return false;
-    }
     const evidence =
       levelDb >= MIN_LEVEL_DB &&
       steadyDb >= this._runPeakDb - MAX_DIP_DB &&
       f.lowShare >= MIN_LOW_SHARE &&
       f.flatness >= MIN_FLATNESS;
+    if (this._latched) {
+      const resting = this._samples - this.lastDecisionAt < this._refractory;
+      if (resting || evidence) return false;
+      this._latched = false;
+    }
     if (evidence) {
       this._run++;
       this._runPeakDb = Math.max(this._runPeakDb, steadyDb);
@@ -281,6 +283,7 @@ export class BlowDetector {
     if (this._run < this._needed) return false;
     this._run = 0;
     this._runPeakDb = -200;
+    this._latched = true;
     this.lastDecisionAt = this._samples;
     return true;
   }
