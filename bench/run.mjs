@@ -1,5 +1,6 @@
 // `npm run bench`: prints the app's figures; exits non-zero when the first load is over budget.
 import { ensureChromium } from '../e2e/browser.mjs';
+import { blowFigures, printBlowFigures } from './blow.mjs';
 import { budgets, firstLoadSizes } from './bundle.mjs';
 import { runtimeFigures } from './runtime.mjs';
 import { startupFigures } from './startup.mjs';
@@ -39,6 +40,8 @@ const st = await startupFigures();
 console.log(
   `\nStart-up (4× slower CPU, slow 4G, median of 5 alternating runs): first contentful paint ${st.appFcp.toFixed(0)} ms, static twin of the same screen ${st.twinFcp.toFixed(0)} ms = ${st.ratio.toFixed(2)}×`,
 );
+
+printBlowFigures(await blowFigures());
 
 const over = sum.js.gzip > budgets.jsGzip || sum.css.gzip > budgets.cssGzip;
 if (over) {

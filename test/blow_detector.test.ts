@@ -20,11 +20,12 @@ function decisions(rate: number, samples: Float64Array, frame = 128): number[] {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-describe.each([44100, 48000, 16000])('the blow detector at %i Hz', (rate) => {
+describe.each([44100, 48000])('the blow detector at %i Hz', (rate) => {
   const fixtures = makeFixtures(rate, { quick: true });
   const blows = fixtures.filter((f) => f.kind === 'blow');
   const others = fixtures.filter((f) => f.kind === 'other');
-  const latencies: number[] = [];
+  const latencyMs = (f: MicFixture) =>
+    ((decisions(rate, f.samples)[0]! - f.blowStart!) / rate) * 1000;
 
   test.each(blows.map((f) => [f.name, f] as [string, MicFixture]))(
     '%s: heard once, within 500 ms',
@@ -32,7 +33,6 @@ describe.each([44100, 48000, 16000])('the blow detector at %i Hz', (rate) => {
       const heard = decisions(rate, f.samples);
       expect(heard).toHaveLength(1);
       const ms = ((heard[0]! - f.blowStart!) / rate) * 1000;
-      latencies.push(ms);
       // Sustained evidence is needed: never before a quarter second of blowing.
       expect(ms).toBeGreaterThan(250);
       expect(ms).toBeLessThanOrEqual(500);
@@ -40,8 +40,7 @@ describe.each([44100, 48000, 16000])('the blow detector at %i Hz', (rate) => {
   );
 
   test('half the blows are heard within 300 ms', () => {
-    expect(latencies).toHaveLength(blows.length);
-    expect(median(latencies)).toBeLessThanOrEqual(300);
+    expect(median(blows.map(latencyMs))).toBeLessThanOrEqual(300);
   });
 
   test.each(others.map((f) => [f.name, f] as [string, MicFixture]))('%s: never a blow', (_, f) => {

@@ -76,14 +76,20 @@ export function roomTone(rate, seconds, seed, rmsDb = -62) {
  * octave each above it), a 40–90 ms rise, slow random swells, a short fall. `peakDb` above 0 is
  * clipped at full scale, as a close blow overloads a phone's microphone.
  */
-export function blowNoise(rate, seconds, { seed, peakDb = -6, cornerHz = 150, poles = 1 }) {
+export function blowNoise(
+  rate,
+  seconds,
+  { seed, peakDb = -6, cornerHz = 150, poles = 1, highpassHz = 20 },
+) {
   const rand = rng(seed);
   const n = Math.round(rate * seconds);
   const x = new Float64Array(n);
   const states = new Array(poles).fill(0);
   const p = pole(cornerHz, rate);
-  const hp = pole(20, rate);
+  // A phone's capsule and input filter roll the lowest notes off: two poles at highpassHz.
+  const hp = pole(highpassHz, rate);
   let dc = 0;
+  let dc2 = 0;
   const swellP = pole(2.5, rate);
   let swell = 0;
   const rise = Math.round(rate * (0.04 + 0.05 * rand()));
@@ -96,6 +102,8 @@ export function blowNoise(rate, seconds, { seed, peakDb = -6, cornerHz = 150, po
     }
     dc = hp * dc + (1 - hp) * v;
     v -= dc;
+    dc2 = hp * dc2 + (1 - hp) * v;
+    v -= dc2;
     swell = swellP * swell + (1 - swellP) * gauss(rand) * 12;
     const env =
       Math.min(1, i / rise, (n - i) / fall) ** 2 * Math.max(0.2, 1 + 0.35 * Math.tanh(swell));
@@ -425,6 +433,8 @@ export function makeFixtures(rate = 44100, { quick = false } = {}) {
     { cornerHz: 80, poles: 1 },
     { cornerHz: 350, poles: 2 },
     { cornerHz: 180, poles: 3 },
+    { cornerHz: 200, poles: 1, highpassHz: 100 },
+    { cornerHz: 300, poles: 2, highpassHz: 150 },
   ];
   const peaks = [-30, -20, -12, -6, 0, 6];
   const lengths = [0.5, 0.8, 1.5, 3];
@@ -436,7 +446,7 @@ export function makeFixtures(rate = 44100, { quick = false } = {}) {
         const f = blowFixture(rate, { seconds, room, seed, peakDb, ...shape });
         const clip = peakDb > 0 ? ' clipped' : '';
         out.push({
-          name: `blow ${peakDb} dBFS${clip} ${seconds} s ${shape.cornerHz} Hz/${shape.poles}${room ? ' in room' : ''}`,
+          name: `blow ${peakDb} dBFS${clip} ${seconds} s ${shape.cornerHz} Hz/${shape.poles}${shape.highpassHz ? ` above ${shape.highpassHz} Hz` : ''}${room ? ' in room' : ''}`,
           kind: 'blow',
           seconds,
           ...f,

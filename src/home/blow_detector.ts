@@ -7,15 +7,17 @@
 export const BLOW_EVIDENCE_SECONDS = 0.275;
 /** After a decision nothing is decided for this long, nor until the blow has ended. */
 export const BLOW_REFRACTORY_SECONDS = 2;
+/** A blow has ended once its evidence has been missing this long. */
+const BLOW_END_SECONDS = 0.3;
 
 const LOW_EDGE_HZ = 30;
 const LOW_BAND_TOP_HZ = 500;
 const TOTAL_BAND_TOP_HZ = 8000;
-const FLAT_BAND_HZ: readonly [number, number] = [60, 1200];
+const FLAT_BAND_HZ: readonly [number, number] = [20, 1200];
 /** Mean square of a hop, in dBFS: quieter than this is not a blow at the phone. */
 const MIN_LEVEL_DB = -52;
 /** Share of the power between 30 Hz and 8 kHz that lies below 500 Hz. */
-const MIN_LOW_SHARE = 0.6;
+const MIN_LOW_SHARE = 0.4;
 /** Flatness of the tilt-free spectrum: noise reads about 0.75 here, voices and chords far less. */
 const MIN_FLATNESS = 0.5;
 /** A hop this far below the loudest of its run breaks the run: a thud or a note dying away. */
@@ -184,6 +186,8 @@ export class BlowDetector {
   private _runPeakDb = -200;
   /** A decision was made and its blow has not ended yet. */
   private _latched = false;
+  private _missing = 0;
+  private readonly _endHops: number;
   private _samples = 0;
   /** Samples taken in when the last blow was decided, or -1. */
   lastDecisionAt = -1;
@@ -214,6 +218,7 @@ export class BlowDetector {
     };
     this._needed = Math.ceil((BLOW_EVIDENCE_SECONDS * sampleRate) / this.hop);
     this._refractory = Math.round(BLOW_REFRACTORY_SECONDS * sampleRate);
+    this._endHops = Math.ceil((BLOW_END_SECONDS * sampleRate) / this.hop);
   }
 
   /** Takes in the next samples; true when a blow was decided inside them. */
@@ -269,8 +274,9 @@ export class BlowDetector {
       f.lowShare >= MIN_LOW_SHARE &&
       f.flatness >= MIN_FLATNESS;
     if (this._latched) {
+      this._missing = evidence ? 0 : this._missing + 1;
       const resting = this._samples - this.lastDecisionAt < this._refractory;
-      if (resting || evidence) return false;
+      if (resting || this._missing < this._endHops) return false;
       this._latched = false;
     }
     if (evidence) {
@@ -284,6 +290,7 @@ export class BlowDetector {
     this._run = 0;
     this._runPeakDb = -200;
     this._latched = true;
+    this._missing = 0;
     this.lastDecisionAt = this._samples;
     return true;
   }
