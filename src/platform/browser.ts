@@ -61,6 +61,7 @@ export function createBrowserPlatform(): Platform {
       createContext: typeof AudioWorkletNode === 'function' ? () => new AudioContext() : null,
       createNode: (ctx, name) => new AudioWorkletNode(ctx, name),
       workletUrl: new URL(blowWorkletUrl, location.href).href,
+      audioSession: (navigator as { audioSession?: { type: string } }).audioSession,
     }),
     createAudioPlayer: audio.createPlayer,
     createConfetti: () => createConfettiController(),

@@ -14,11 +14,21 @@ export function openMicSession(env: MicEnv, ctx: AudioContext, handlers: MicHand
   const onVisibility = () => {
     if (env.document.visibilityState === 'hidden') lose();
   };
+  const session = env.audioSession;
+  const setSession = (type: string) => {
+    try {
+      if (session) session.type = type;
+    } catch {
+      // An unknown type is the browser's loss; capture still works where it can.
+    }
+  };
   const release = () => {
     if (released) return;
     released = true;
     // The tracks go first: while they live the phone may route our sound to the earpiece.
     for (const track of stream?.getTracks() ?? []) track.stop();
+    // Back to the loudspeaker session before anything plays.
+    setSession('playback');
     env.document.removeEventListener('visibilitychange', onVisibility);
     if (node) node.port.onmessage = null;
     node?.disconnect();
@@ -31,6 +41,8 @@ export function openMicSession(env: MicEnv, ctx: AudioContext, handlers: MicHand
   };
   const started = (async () => {
     try {
+      // 'playback' does not capture; the session switches back when the microphone is released.
+      setSession('play-and-record');
       stream = await env.mediaDevices!.getUserMedia(CONSTRAINTS);
       if (released) {
         for (const track of stream.getTracks()) track.stop();

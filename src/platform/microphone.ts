@@ -30,6 +30,8 @@ export interface MicEnv {
   createNode: (ctx: AudioContext, name: string) => AudioWorkletNode;
   /** The worklet's script, a file of this site (the page's policy allows only those). */
   readonly workletUrl: string;
+  /** `navigator.audioSession` (Safari), which the player keeps at 'playback'. */
+  readonly audioSession?: { type: string } | undefined;
 }
 
 export const BLOW_PROCESSOR = 'blow-listener';
@@ -57,8 +59,9 @@ export class BrowserMicrophone implements Microphone {
     let session: MicListener | null = null;
     const started = import('./mic_session')
       .then(({ openMicSession }) => {
+        // Let go before its code arrived: never ask.
+        if (stopped) return false;
         session = openMicSession(this._env, ctx, handlers);
-        if (stopped) session.stop();
         return session.started;
       })
       .catch(() => {
