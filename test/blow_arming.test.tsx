@@ -201,7 +201,7 @@ describe('the microphone button', () => {
     await flush();
     fireEvent.click(screen.getByRole('button', { name: 'No, thanks' }));
     await flush();
-    return { fake, flush };
+    return { fake, flush, nav };
   }
   afterEach(() => cleanup());
 
@@ -219,6 +219,22 @@ describe('the microphone button', () => {
     await flush();
     expect(mic.getAttribute('aria-checked')).toBe('false');
     expect(screen.queryByText(blowHintText)).toBeNull();
+  });
+
+  it('a page pushed over the home screen ends the listening', async () => {
+    const { fake, flush, nav } = await show();
+    fireEvent.click(screen.getByRole('switch', { name: 'Blow to start' }));
+    await act(() => fake.microphone.last.answer(true));
+    await flush();
+    expect(fake.microphone.open).toBe(1);
+    act(() => nav.push(new PageRoute(() => <p>Help</p>, '/help')));
+    await flush();
+    expect(fake.microphone.open).toBe(0);
+    act(() => void nav.pop());
+    await flush();
+    expect(screen.getByRole('switch', { name: 'Blow to start' }).getAttribute('aria-checked')).toBe(
+      'false',
+    );
   });
 
   it('is absent where the microphone cannot be used', async () => {

@@ -96,6 +96,7 @@ export class _HomeState extends State<Home> {
   });
 
   private _rampLive = false;
+  private _unsubscribePages: (() => void) | null = null;
   private _loadQueue: Promise<void> = Promise.resolve();
   private _headsetReports = 0;
 
@@ -136,6 +137,12 @@ export class _HomeState extends State<Home> {
         this._onBack();
         return true;
       };
+      // A page over this one ends the listening like a dialog does.
+      const nav = this.navigator;
+      const route = this.route;
+      this._unsubscribePages = nav.subscribe(() => {
+        if (nav.top !== route) this.blowArming.update(true);
+      });
     }
     setTimeout(preloadHelp, 1500);
   }
@@ -189,6 +196,7 @@ export class _HomeState extends State<Home> {
 
   override dispose(): void {
     this.blowArming.dispose();
+    this._unsubscribePages?.();
     this._cancelRamp();
     this.fanTicker?.dispose();
     this._confettiController?.dispose();
