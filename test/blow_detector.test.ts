@@ -21,7 +21,8 @@ function decisions(rate: number, samples: Float64Array, frame = 128): number[] {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 describe.each([44100, 48000])('the blow detector at %i Hz', (rate) => {
-  const fixtures = makeFixtures(rate, { quick: true });
+  // The babble (six voices over music) is made once, at the rate most phones capture at.
+  const fixtures = makeFixtures(rate, { quick: rate !== 44100 });
   const blows = fixtures.filter((f) => f.kind === 'blow');
   const others = fixtures.filter((f) => f.kind === 'other');
   const latencyMs = (f: MicFixture) =>
