@@ -177,12 +177,12 @@ export function chords(rate, seconds, seed) {
   return peakNormalise(x, -3);
 }
 
-/** Kick, snare and hats at 120 bpm. */
-export function drumLoop(rate, seconds, seed) {
+/** Kick, snare and hats, by default at 120 bpm. */
+export function drumLoop(rate, seconds, seed, bpm = 120) {
   const rand = rng(seed);
   const n = Math.round(rate * seconds);
   const x = new Float64Array(n);
-  const eighth = 0.25;
+  const eighth = 30 / bpm;
   for (let t = 0, k = 0; t < seconds; t += eighth, k++) {
     const at = Math.round(t * rate);
     const hit = k % 8;
@@ -292,6 +292,24 @@ export function puff(rate, burst, seed) {
     blowNoise(rate, burst, { seed, peakDb: -3, cornerHz: 150, poles: 1 }),
     Math.round(rate * 0.5),
   );
+}
+
+/** Someone hushing the room: a sustained hiss, loud but high. */
+export function shush(rate, seconds, seed) {
+  const rand = rng(seed);
+  const n = Math.round(rate * seconds);
+  const x = new Float64Array(n);
+  let lp1 = 0;
+  let lp2 = 0;
+  const a = pole(6000, rate);
+  const b = pole(2000, rate);
+  for (let i = 0; i < n; i++) {
+    const w = gauss(rand);
+    lp1 = a * lp1 + (1 - a) * w;
+    lp2 = b * lp2 + (1 - b) * w;
+    x[i] = (lp1 - lp2) * Math.min(1, i / (0.05 * rate), (n - i) / (0.1 * rate));
+  }
+  return peakNormalise(x, -6);
 }
 
 /** Reads a 16-bit mono PCM WAV (espeak-ng's output) into floats. */
@@ -465,6 +483,11 @@ export function makeFixtures(rate = 44100, { quick = false } = {}) {
     );
   });
   other(
+    'speech whispered',
+    peakNormalise(speak(rate, SENTENCES[2], { voice: 'en-us+whisper', wpm: 150 }), -3),
+  );
+  other('shush', shush(rate, 2.5, 12));
+  other(
     'speech shouted, clipped',
     peakNormalise(speak(rate, 'Blow! Blow them out! Come on!', VOICES[0]), 4).map((v) =>
       Math.max(-1, Math.min(1, v)),
@@ -482,6 +505,8 @@ export function makeFixtures(rate = 44100, { quick = false } = {}) {
   for (const hz of [110, 196, 330]) other(`sung vowel ${hz} Hz`, sungVowel(rate, 2.5, hz, hz));
   other('chords', chords(rate, 6, 5));
   other('drum loop', drumLoop(rate, 6, 6));
+  other('drum loop 90 bpm', drumLoop(rate, 6, 13, 90));
+  other('drum loop 150 bpm', drumLoop(rate, 6, 14, 150));
   other('claps', claps(rate, 4, 7));
   other('glass clinks', clinks(rate, 4, 8));
   other('knock', knock(rate, 1.5, 9));
