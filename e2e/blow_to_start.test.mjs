@@ -136,10 +136,13 @@ describe('blow to start with a fake microphone', { concurrency: 3 }, () => {
       ]);
       assert.equal(await mic.getAttribute('aria-checked'), 'false');
       assert.equal(await page.getByText('Blow into the phone to start').count(), 0);
-      const startedAt = Date.now();
-      await page.getByText('Blown out!').waitFor({ timeout: 8000 });
-      const ranMs = Date.now() - startedAt;
-      assert.ok(ranMs > 3500, `ran ${ranMs} ms before the celebration`);
+      await page.waitForFunction(() => document.body.textContent.includes('Blown out!'), null, {
+        timeout: 8000,
+      });
+      const ranMs = await page.evaluate(
+        () => performance.now() - window.__audio.find((e) => e.op === 'start').t,
+      );
+      assert.ok(ranMs > 4900 && ranMs < 6000, `ran ${ranMs.toFixed(0)} ms before the celebration`);
       assert.equal(await sw.getAttribute('aria-checked'), 'false');
       assert.deepEqual(micEvents(analytics), [
         'mic_arm',
@@ -174,6 +177,26 @@ describe('blow to start with a fake microphone', { concurrency: 3 }, () => {
       }
     });
   }
+
+  test('on a page that is not secure there is no microphone button', async () => {
+    const browser = await launch([
+      ...fakeMic('blow'),
+      '--host-resolver-rules=MAP gustrel.test 127.0.0.1',
+    ]);
+    try {
+      const { page, errors } = await openApp(
+        browser,
+        server.url.replace('127.0.0.1', 'gustrel.test'),
+      );
+      await page.getByRole('switch', { name: 'Gustrel' }).waitFor();
+      await dismissNotices(page);
+      assert.equal(await page.evaluate(() => window.isSecureContext), false);
+      assert.equal(await page.getByRole('switch', { name: 'Blow to start' }).count(), 0);
+      assert.deepEqual(errors, []);
+    } finally {
+      await browser.close();
+    }
+  });
 
   test('a refused microphone shows the toast, stays off and raises no error', async () => {
     const { page, browser, mic, analytics, errors, context } = await homeWith([
