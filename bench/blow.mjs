@@ -3,7 +3,15 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { dismissNotices, launch, openApp, startServer } from '../e2e/harness.mjs';
-import { makeFixtures, mixInto, roomTone, speak, wavBytes } from '../tools/mic_fixtures.mjs';
+import { audioProbe } from '../e2e/probes.mjs';
+import {
+  blowFixture,
+  makeFixtures,
+  mixInto,
+  roomTone,
+  speak,
+  wavBytes,
+} from '../tools/mic_fixtures.mjs';
 import { importTs } from './load_ts.mjs';
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -102,6 +110,56 @@ async function listeningCost() {
   }
 }
 
+const BLOW_LEAD_S = 1;
+
+/**
+ * In the app: from the microphone's grant to the looping source's start, less the silence before
+ * the blow in the capture file (Chromium's fake device plays it from its start once granted).
+ */
+async function appLatency(dir) {
+  const rate = 48000;
+  const blow = blowFixture(rate, { seconds: 2, lead: BLOW_LEAD_S, seed: 31, peakDb: -12 });
+  writeFileSync(`${dir}mic_blow.wav`, wavBytes(blow.samples, rate));
+  const server = await startServer();
+  const browser = await launch([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-audio-capture=${dir}mic_blow.wav`,
+  ]);
+  const grantProbe = () => {
+    const gum = MediaDevices.prototype.getUserMedia;
+    MediaDevices.prototype.getUserMedia = function (c) {
+      return gum.call(this, c).then((s) => {
+        window.__granted = performance.now();
+        return s;
+      });
+    };
+  };
+  const runs = [];
+  try {
+    for (let i = 0; i < 3; i++) {
+      const { page, context } = await openApp(browser, server.url, {
+        initScripts: [audioProbe, grantProbe],
+      });
+      await page.getByRole('switch', { name: 'Gustrel' }).waitFor();
+      await dismissNotices(page);
+      await page.getByRole('switch', { name: 'Blow to start' }).click();
+      await page.waitForFunction(() => window.__audio.some((e) => e.op === 'start'), null, {
+        timeout: 8000,
+      });
+      const ms = await page.evaluate(
+        () => window.__audio.find((e) => e.op === 'start').t - window.__granted,
+      );
+      runs.push(ms - BLOW_LEAD_S * 1000);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  return runs;
+}
+
 export async function blowFigures() {
   const { BlowDetector } = await importTs('src/home/blow_detector.ts');
   const rates = [44100, 48000].map((rate) => ({ rate, ...detection(BlowDetector, rate) }));
@@ -114,6 +172,7 @@ export async function blowFigures() {
     rates,
     long: { seconds, falseStarts, wallS, clips: parts[0].clips },
     cost: await listeningCost(),
+    app: await appLatency(new URL('./out/', import.meta.url).pathname),
   };
 }
 
@@ -130,6 +189,9 @@ export function printBlowFigures(f) {
   const l = f.long;
   console.log(
     `  false starts: ${l.falseStarts} in ${(l.seconds / 3600).toFixed(2)} h of non-blow audio (${l.clips} clips mixed at random, seeded), processed in ${l.wallS.toFixed(0)} s on 4 workers`,
+  );
+  console.log(
+    `  in the app (Chromium, fake microphone): blow start → looping source start ${f.app.map((ms) => ms.toFixed(0)).join(', ')} ms`,
   );
   const c = f.cost;
   console.log(
