@@ -13,12 +13,13 @@ const BLOW_END_SECONDS = 0.3;
 const LOW_EDGE_HZ = 30;
 const LOW_BAND_TOP_HZ = 500;
 const TOTAL_BAND_TOP_HZ = 8000;
+/** From the lowest bin, so a kick drum's tone sits inside the band instead of just below it. */
 const FLAT_BAND_HZ: readonly [number, number] = [20, 1200];
 /** Mean square of a hop, in dBFS: quieter than this is not a blow at the phone. */
 const MIN_LEVEL_DB = -52;
-/** Share of the power between 30 Hz and 8 kHz that lies below 500 Hz. */
+/** Share of the power between 30 Hz and 8 kHz that lies below 500 Hz: a hiss or a whisper is flat too, but high. */
 const MIN_LOW_SHARE = 0.4;
-/** Flatness of the tilt-free spectrum: noise reads about 0.75 here, voices and chords far less. */
+/** Flatness of the tilt-free spectrum: blows read 0.75–0.85 here, voices and chords far less. */
 const MIN_FLATNESS = 0.5;
 /** A hop this far below the loudest of its run breaks the run: a thud or a note dying away. */
 const MAX_DIP_DB = 14;
@@ -191,7 +192,7 @@ export class BlowDetector {
   private _samples = 0;
   /** Samples taken in when the last blow was decided, or -1. */
   lastDecisionAt = -1;
-  /** The features of the last hop, for tuning and the bench. */
+  /** The features of the last hop, for tuning. */
   readonly features: BlowFeatures = { levelDb: -200, lowShare: 0, flatness: 0 };
 
   constructor(readonly sampleRate: number) {
