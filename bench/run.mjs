@@ -1,6 +1,7 @@
 // `npm run bench`: prints the app's figures; exits non-zero when the first load is over budget.
 import { ensureChromium } from '../e2e/browser.mjs';
 import { airflowReport } from './airflow.mjs';
+import { blowFigures, printBlowFigures } from './blow.mjs';
 import { budgets, firstLoadSizes } from './bundle.mjs';
 import { runtimeFigures } from './runtime.mjs';
 import { startupFigures } from './startup.mjs';
@@ -44,6 +45,7 @@ console.log(
 console.log('\nAirflow (speaker model, bench/airflow_model.mjs):');
 for (const line of airflowReport(new URL('../public/assets/', import.meta.url).pathname))
   console.log(`  ${line}`);
+printBlowFigures(await blowFigures());
 
 const over = sum.js.gzip > budgets.jsGzip || sum.css.gzip > budgets.cssGzip;
 if (over) {

@@ -12,7 +12,8 @@ export async function startServer(hook) {
   return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((ok) => server.close(ok)) };
 }
 
-export const launchOptions = () => ({
+/** `extraArgs` adds command-line switches (a fake microphone, for one). */
+export const launchOptions = (extraArgs = []) => ({
   executablePath: process.env.CHROME_PATH,
   headless: true,
   // The machines here have no network beyond loopback: keep Chromium from reaching out.
@@ -22,11 +23,12 @@ export const launchOptions = () => ({
     '--disable-sync',
     '--no-first-run',
     '--disable-quic',
+    ...extraArgs,
   ],
 });
 
-export async function launch() {
-  return chromium.launch(launchOptions());
+export async function launch(extraArgs = []) {
+  return chromium.launch(launchOptions(extraArgs));
 }
 
 export const PHONE = {

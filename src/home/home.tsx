@@ -10,6 +10,7 @@ import { PageRoute } from '../toolkit/navigator';
 import { State, type Widget } from '../toolkit/state';
 import type { Ticker } from '../toolkit/ticker';
 import { ValueNotifier } from '../toolkit/value_notifier';
+import { BlowArming } from './blow_arming';
 import { buildHome } from './home_view';
 import {
   fanTargetSpeed,
@@ -85,8 +86,21 @@ export class _HomeState extends State<Home> {
   readonly headsetEvents: HeadsetMonitor = platform().headset;
   headsetState: HeadsetState | null = null;
 
+  readonly microphoneAvailable = platform().microphone.available;
+  readonly blowArming = new BlowArming({
+    microphone: platform().microphone,
+    toast: platform().toast,
+    wakeLock: platform().wakeLock,
+    log: (name) => this.analytics.logEvent(name),
+    gustrelOn: () => this.gustrelOn,
+    headphonesIn: () => this.headsetState === 'connected',
+    tapSwitch: () => this._onSwitchTap(),
+    changed: () => this.setState(),
+  });
+
   private _rampLive = false;
   private _windingDown = false;
+  private _unsubscribePages: (() => void) | null = null;
   private _loadQueue: Promise<void> = Promise.resolve();
   private _headsetReports = 0;
 
@@ -127,6 +141,12 @@ export class _HomeState extends State<Home> {
         this._onBack();
         return true;
       };
+      // A page over this one ends the listening like a dialog does.
+      const nav = this.navigator;
+      const route = this.route;
+      this._unsubscribePages = nav.subscribe(() => {
+        if (nav.top !== route) this.blowArming.update(true);
+      });
     }
     setTimeout(preloadHelp, 1500);
   }
@@ -171,7 +191,21 @@ export class _HomeState extends State<Home> {
     });
   }
 
+  /** Every change may be a layer over the screen or a switch by hand, which end the listening. */
+  override setState(change?: () => void): void {
+    super.setState(change);
+    this.blowArming?.update(
+      this.showRating ||
+        this.showCelebration ||
+        this.showExitDialog ||
+        this.showStartupNotice ||
+        this.updateAvailable,
+    );
+  }
+
   override dispose(): void {
+    this.blowArming.dispose();
+    this._unsubscribePages?.();
     this._cancelRamp();
     this.fanTicker?.dispose();
     this._confettiController?.dispose();
@@ -196,6 +230,11 @@ export class _HomeState extends State<Home> {
       this.analytics.logEvent(this.gustrelOn ? 'on_fan' : 'off_fan');
       this.rotateMechanism();
     });
+  }
+
+  _onMicTap(): void {
+    platform().audioUnlock.unlock();
+    this.blowArming.tap();
   }
 
   rotateMechanism(): void {

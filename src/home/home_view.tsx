@@ -2,6 +2,7 @@ import './home.css';
 import { ConfettiLayer } from './confetti_layer';
 import { FanArea } from './fan_area';
 import type { _HomeState } from './home';
+import { blowHint, micButton } from './mic_button';
 import { buildOverlays } from './overlays';
 import { PowerMeter, powerStepper } from './power_meter';
 import { type SoundKey, soundBank, soundKeys } from './sound_bank';
@@ -76,6 +77,8 @@ function mainContent(s: _HomeState) {
             {shareIcon()}
           </button>
           <h1 class="title">Candle Gustrel</h1>
+          {micButton(s)}
+          {blowHint(s)}
         </div>
         <PowerMeter state={s} />
         <div class="control-row">

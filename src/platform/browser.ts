@@ -3,12 +3,14 @@ import type { Platform } from '.';
 import { type AnalyticsProvider, QueueingAnalytics } from './analytics';
 import type { AudioPlayer } from './audio_player';
 import { HistoryBackChannel } from './back_channel';
+import blowWorkletUrl from './blow_worklet?worker&url';
 import { createConfettiController } from './confetti_canvas';
 import { WebAdPlatform, WebConsentService } from './consent';
 import { browserFrames } from './frames';
 import { BrowserHeadsetMonitor } from './headset';
 import { FetchHttp } from './http';
 import { WebMediaVolume } from './media_volume';
+import { BrowserMicrophone } from './microphone';
 import { BrowserPreferences } from './preferences';
 import { NoSessionRecorder } from './session_recording';
 import { BrowserShareSheet } from './share';
@@ -52,6 +54,15 @@ export function createBrowserPlatform(): Platform {
     sessionRecorder: new NoSessionRecorder(),
     back: new HistoryBackChannel(window),
     audioUnlock: audio.unlock,
+    microphone: new BrowserMicrophone({
+      mediaDevices: navigator.mediaDevices,
+      secure: window.isSecureContext,
+      document,
+      createContext: typeof AudioWorkletNode === 'function' ? () => new AudioContext() : null,
+      createNode: (ctx, name) => new AudioWorkletNode(ctx, name),
+      workletUrl: new URL(blowWorkletUrl, location.href).href,
+      audioSession: (navigator as { audioSession?: { type: string } }).audioSession,
+    }),
     createAudioPlayer: audio.createPlayer,
     createConfetti: () => createConfettiController(),
     queryFlag: (name) => query.get(name),

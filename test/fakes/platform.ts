@@ -7,6 +7,7 @@ import type { AdPlatform, ConsentService } from '../../src/platform/consent';
 import type { Frames } from '../../src/platform/frames';
 import type { HeadsetMonitor, HeadsetState } from '../../src/platform/headset';
 import type { Http } from '../../src/platform/http';
+import type { MicHandlers, MicListener, Microphone } from '../../src/platform/microphone';
 import type { Preferences, PreferencesStore } from '../../src/platform/preferences';
 import type { ShareOutcome } from '../../src/platform/share';
 import type { ToastOptions } from '../../src/platform/toast';
@@ -258,6 +259,44 @@ export class FakeHttp implements Http {
   }
 }
 
+/** Each listen is kept; the test answers the permission question and plays the detector. */
+export class FakeMicrophone implements Microphone {
+  available = true;
+  readonly sessions: Array<{
+    handlers: MicHandlers;
+    answer(granted: boolean): Promise<void>;
+    stopped: boolean;
+  }> = [];
+  listen(handlers: MicHandlers): MicListener {
+    let answer!: (ok: boolean) => void;
+    const started = new Promise<boolean>((ok) => {
+      answer = ok;
+    });
+    const session = {
+      handlers,
+      stopped: false,
+      answer: async (granted: boolean) => {
+        answer(granted);
+        await started;
+      },
+    };
+    this.sessions.push(session);
+    return {
+      started,
+      stop: () => {
+        session.stopped = true;
+      },
+    };
+  }
+  get last() {
+    return this.sessions[this.sessions.length - 1]!;
+  }
+  /** Sessions whose microphone is still open. */
+  get open(): number {
+    return this.sessions.filter((s) => !s.stopped).length;
+  }
+}
+
 /** Every service faked; tests read what the app did from the fields. */
 export function fakePlatform() {
   const analytics = new FakeAnalytics();
@@ -281,6 +320,7 @@ export function fakePlatform() {
   let openOutcome: () => Promise<boolean> = async () => true;
   const system = { portrait: 0, statusBar: 0 };
   const unlocks = { count: 0 };
+  const microphone = new FakeMicrophone();
 
   const services: Platform = {
     analytics,
@@ -321,6 +361,7 @@ export function fakePlatform() {
     sessionRecorder: { wrap: (root) => root },
     back,
     audioUnlock: { unlock: () => void unlocks.count++ },
+    microphone,
     createAudioPlayer: () => {
       const p = new FakeAudioPlayer();
       players.push(p);
@@ -356,6 +397,7 @@ export function fakePlatform() {
     query,
     system,
     unlocks,
+    microphone,
     setShareOutcome: (f: () => Promise<ShareOutcome>) => {
       shareOutcome = f;
     },

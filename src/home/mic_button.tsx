@@ -1,0 +1,44 @@
+import './mic_button.css';
+import type { _HomeState } from './home';
+
+export const blowHintText = 'Blow into the phone to start';
+
+function micIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+      <path
+        fill="currentColor"
+        d="M12 14.5c1.7 0 3-1.3 3-3v-6c0-1.7-1.3-3-3-3s-3 1.3-3 3v6c0 1.7 1.3 3 3 3zm5.3-3c0 3-2.5 5.1-5.3 5.1s-5.3-2.1-5.3-5.1H5c0 3.4 2.7 6.2 6 6.7V21h2v-2.8c3.3-.5 6-3.3 6-6.7h-1.7z"
+      />
+    </svg>
+  );
+}
+
+/** Blow to start, at the right end of the title row; absent where nothing can be heard. */
+export function micButton(s: _HomeState) {
+  if (!s.microphoneAvailable) return null;
+  const phase = s.blowArming.phase;
+  const armed = phase === 'armed';
+  const cls = armed
+    ? 'mic-icon mic-icon--armed'
+    : phase === 'asking'
+      ? 'mic-icon mic-icon--asking'
+      : 'mic-icon';
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={armed}
+      aria-label="Blow to start"
+      class={cls}
+      onClick={() => s._onMicTap()}
+    >
+      {micIcon()}
+    </button>
+  );
+}
+
+/** The line under the title row while listening. */
+export function blowHint(s: _HomeState) {
+  return s.blowArming.phase === 'armed' ? <p class="blow-hint">{blowHintText}</p> : null;
+}
