@@ -147,7 +147,7 @@ describe('back action', () => {
     const exit = named(page, 'alertdialog', 'Do you want to exit the app?');
     // The first tap pushes the guard entry, so the back press after it stays in the app.
     await tapAndSettle(page, 'No, thanks');
-    await tapAndSettle(page, '⭐  Rate us');
+    await tapAndSettle(page, 'Rate us');
     await backAfterGuard(page);
     await exit.waitFor();
     assert.equal(await topLayerAtCentre(page), 'exit-title');
@@ -190,7 +190,7 @@ describe('rating dialog', () => {
   test('stars 1-2 turn it into the feedback form; Submit logs the text as typed', async () => {
     const { page, context, analytics, errors } = await start();
     await tapAndSettle(page, 'No, thanks');
-    await tapAndSettle(page, '⭐  Rate us');
+    await tapAndSettle(page, 'Rate us');
     await page.screenshot({ path: `${SHOTS}/overlay_rating.png` });
     await tapAndSettle(page, '1 star');
     await tapAndSettle(page, '2 stars');
@@ -234,7 +234,7 @@ describe('rating dialog', () => {
     test(`${stars} stars close it about 500 ms later and open the store page`, async () => {
       const { page, context, errors } = await start();
       await tapAndSettle(page, 'No, thanks');
-      await tapAndSettle(page, '⭐  Rate us');
+      await tapAndSettle(page, 'Rate us');
       await btn(page, `${stars} stars`).click();
       const filled = await page.locator('.star--filled').count();
       assert.equal(filled, stars);
@@ -259,7 +259,7 @@ describe('rating dialog', () => {
   test('the home screen around the card keeps working; the card takes only its own area', async () => {
     const { page, context, analytics } = await start();
     await tapAndSettle(page, 'No, thanks');
-    await tapAndSettle(page, '⭐  Rate us');
+    await tapAndSettle(page, 'Rate us');
     const hitAt = (x, y) =>
       page.evaluate(
         ([x, y]) => {
@@ -360,7 +360,7 @@ describe('celebration', () => {
     const { page, context, analytics, errors } = await start();
     await tapAndSettle(page, 'No, thanks');
     await celebrate(page);
-    const share = btn(page, 'Share the moment  🎈');
+    const share = btn(page, 'Share the moment');
     await share.click();
     await share.click();
     await page.mouse.click(20, 20);
@@ -535,7 +535,7 @@ describe('looks', () => {
     await named(page, 'alertdialog', 'Do you want to exit the app?').waitFor();
     await checkLooks(page, 'exit');
     await tapAndSettle(page, 'No, cancel');
-    await tapAndSettle(page, '⭐  Rate us');
+    await tapAndSettle(page, 'Rate us');
     await checkLooks(page, 'rating');
     await tapAndSettle(page, '2 stars');
     await checkLooks(page, 'feedback');
@@ -592,7 +592,7 @@ describe('looks', () => {
     await named(page, 'alertdialog', 'Do you want to exit the app?').waitFor();
     await check();
     await tapAndSettle(page, 'No, cancel');
-    await tapAndSettle(page, '⭐  Rate us');
+    await tapAndSettle(page, 'Rate us');
     await check();
     await tapAndSettle(page, '1 star');
     await check();

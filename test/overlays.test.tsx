@@ -303,7 +303,7 @@ describe('rating dialog', () => {
     tap(gustrel);
     await h.flush();
     expect(screen.getByRole('dialog', { name: 'Blown out!' })).toBeTruthy();
-    expect(document.activeElement).toBe(button('Share the moment 🎈'));
+    expect(document.activeElement).toBe(dialog('Blown out!'));
     expect(screen.queryByRole('dialog', { name: 'Rate us' })).toBeNull();
     expect(dialog('Rate us')?.closest('[inert]')).not.toBeNull();
     tap(button('Continue'));
@@ -346,7 +346,7 @@ describe('celebration', () => {
   it('shares the exact text on every tap and stays up; Continue does nothing else', async () => {
     const h = await showHome();
     await celebrate(h);
-    for (let i = 0; i < 3; i++) tap(button('Share the moment 🎈'));
+    for (let i = 0; i < 3; i++) tap(button('Share the moment'));
     await h.flush();
     expect(h.fake.shared).toEqual([SHARE_TEXT, SHARE_TEXT, SHARE_TEXT]);
     expect(h.fake.analytics.names.slice(-4)).toEqual([
@@ -376,7 +376,7 @@ describe('celebration', () => {
   it('a share sheet that is not there leaves the panel as it was', async () => {
     const h = await showHome((f) => f.setShareOutcome(async () => 'unavailable'));
     await celebrate(h);
-    tap(button('Share the moment 🎈'));
+    tap(button('Share the moment'));
     await h.flush();
     expect(screen.getByRole('dialog', { name: 'Blown out!' })).toBeTruthy();
   });
@@ -417,8 +417,11 @@ describe('exit confirmation', () => {
     h.fake.back.press();
     await h.flush();
     const [cancel, exit] = [button('No, cancel'), button('Yes, Exit')];
-    expect(document.activeElement).toBe(cancel);
-    exit.focus();
+    // The panel itself holds the focus first, so no ring is drawn on a button nobody tabbed to.
+    const panel = screen.getByRole('alertdialog');
+    expect(document.activeElement).toBe(panel);
+    fireEvent.keyDown(panel, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(exit);
     fireEvent.keyDown(exit, { key: 'Tab' });
     expect(document.activeElement).toBe(cancel);
     fireEvent.keyDown(cancel, { key: 'Tab', shiftKey: true });
@@ -555,19 +558,19 @@ describe('layers', () => {
 
   it('a back while the start-up notice is up waits beneath it, then takes the focus', async () => {
     const h = await showHome();
-    const close = within(dialog('Before proceeding')!).getByRole('button', { name: 'Close' });
-    expect(document.activeElement).toBe(close);
+    const startup = dialog('Before proceeding');
+    expect(document.activeElement).toBe(startup);
     h.fake.back.press();
     await h.flush();
     const exitName = { name: 'Do you want to exit the app?' };
     expect(screen.queryByRole('alertdialog', exitName)).toBeNull();
     expect(screen.getByRole('alertdialog', { ...exitName, hidden: true })).toBeTruthy();
     expect(reachableDialogs()).toEqual(['startup-title']);
-    expect(document.activeElement).toBe(close);
+    expect(document.activeElement).toBe(startup);
     tap(button('No, thanks'));
     await h.flush();
     expect(reachableDialogs()).toEqual(['exit-title']);
-    expect(document.activeElement).toBe(button('No, cancel'));
+    expect(document.activeElement).toBe(screen.getByRole('alertdialog'));
   });
 
   it('focus goes into the rating card and back to "Rate us" when it closes', async () => {
@@ -577,7 +580,8 @@ describe('layers', () => {
     rateUs.focus();
     tap(rateUs);
     await h.flush();
-    expect(document.activeElement).toBe(button('Close'));
+    expect(document.activeElement).toBe(dialog('Rate us'));
+    button('Close').focus();
     tap(button('Close'));
     await h.flush();
     expect(document.activeElement).toBe(rateUs);

@@ -1,0 +1,21 @@
+const EMOJI = /(\p{Extended_Pictographic}(?:\uFE0F|\u200D\p{Extended_Pictographic})*)/u;
+
+/**
+ * A label as drawn, with its emoji hidden from assistive technology, so a chip is read as
+ * "Classic" rather than "cyclone Classic". The visible text, spaces included, stays as given.
+ */
+export function emojiText(text: string) {
+  return text
+    .split(EMOJI)
+    .filter((part) => part !== '')
+    .map((part, i) =>
+      EMOJI.test(part) ? (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the parts of a fixed text never move
+        <span key={i} aria-hidden="true">
+          {part}
+        </span>
+      ) : (
+        part
+      ),
+    );
+}
