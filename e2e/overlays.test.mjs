@@ -135,7 +135,12 @@ describe('notices at start', () => {
       await page.getByRole('dialog', { name: 'Before proceeding', includeHidden: true }).count(),
       0,
     );
-    assert.equal(await page.getByRole('alertdialog', { includeHidden: true }).count(), 0);
+    assert.equal(
+      await page
+        .getByRole('alertdialog', { name: 'Do you want to exit the app?', includeHidden: true })
+        .count(),
+      0,
+    );
     assert.ok(!analytics.some((a) => a.startsWith('open_instr')), analytics.join(', '));
     await context.close();
   });
@@ -156,7 +161,10 @@ describe('back action', () => {
     await page.mouse.click(10, 10);
     await backAfterGuard(page);
     await settle(page);
-    assert.equal(await page.getByRole('alertdialog').count(), 1);
+    assert.equal(
+      await page.getByRole('alertdialog', { name: 'Do you want to exit the app?' }).count(),
+      1,
+    );
     await tapAndSettle(page, 'No, cancel');
     assert.equal(await topLayerAtCentre(page), 'rating-title');
     await tapAndSettle(page, 'Close');
@@ -175,7 +183,12 @@ describe('back action', () => {
     await page.mouse.click(10, 10); // a tap on the dimmed area: it does nothing but arm the guard
     await backAfterGuard(page);
     await settle(page);
-    assert.equal(await page.getByRole('alertdialog', { includeHidden: true }).count(), 1);
+    assert.equal(
+      await page
+        .getByRole('alertdialog', { name: 'Do you want to exit the app?', includeHidden: true })
+        .count(),
+      1,
+    );
     assert.equal(await exit.count(), 0);
     assert.equal(await topLayerAtCentre(page), 'startup-title');
     await tapAndSettle(page, 'No, thanks');

@@ -60,7 +60,10 @@ export class BrowserSystemUi implements SystemUi {
         (p) => !p.closest('[inert]'),
       );
       const target =
-        before instanceof HTMLElement && before.isConnected && !before.closest('[inert]')
+        before instanceof HTMLElement &&
+        before !== doc.body &&
+        before.isConnected &&
+        !before.closest('[inert]')
           ? before
           : (panels.at(-1) ?? app.querySelector<HTMLElement>('[data-focus-first]'));
       target?.focus({ preventScroll: true });

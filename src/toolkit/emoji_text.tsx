@@ -10,7 +10,6 @@ export function emojiText(text: string) {
     .filter((part) => part !== '')
     .map((part, i) =>
       EMOJI.test(part) ? (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the parts of a fixed text never move
         <span key={i} aria-hidden="true">
           {part}
         </span>
