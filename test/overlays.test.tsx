@@ -587,3 +587,83 @@ describe('layers', () => {
     expect(document.activeElement).toBe(rateUs);
   });
 });
+
+describe('home controls for assistive technology and the keyboard', () => {
+  it('names leave the emoji out; the texts on screen keep them, spaces and all', async () => {
+    await showHome();
+    const radios = screen.getAllByRole('radio', { hidden: true });
+    expect(radios.map((r) => r.textContent)).toEqual([
+      '🌀 Classic',
+      '💨 Dryer',
+      '🎺 Horn',
+      '🚀 Turbo',
+    ]);
+    for (const name of ['Classic', 'Dryer', 'Horn', 'Turbo']) {
+      expect(screen.getByRole('radio', { name, hidden: true })).toBeTruthy();
+    }
+    for (const [name, text] of [
+      ['How to use', '📖  How to use'],
+      ['Not working?', '🛟  Not working?'],
+      ['Rate us', '⭐  Rate us'],
+    ]) {
+      expect(screen.getByRole('button', { name, hidden: true }).textContent).toBe(text);
+    }
+    expect(
+      screen.getByRole('main', { hidden: true }).querySelector('[role="switch"]'),
+    ).not.toBeNull();
+  });
+
+  it('the chips are one Tab stop; the arrow keys move the choice round the group', async () => {
+    const h = await showHome();
+    await closeStartup(h);
+    const radio = (name: string) => screen.getByRole('radio', { name });
+    const stops = () =>
+      screen
+        .getAllByRole('radio')
+        .filter((r) => r.tabIndex === 0)
+        .map((r) => r.textContent);
+    expect(stops()).toEqual(['🌀 Classic']);
+    const moves: Array<[string, string, string]> = [
+      ['Classic', 'ArrowRight', 'Dryer'],
+      ['Dryer', 'ArrowDown', 'Horn'],
+      ['Horn', 'ArrowLeft', 'Dryer'],
+      ['Dryer', 'ArrowUp', 'Classic'],
+      ['Classic', 'ArrowLeft', 'Turbo'],
+      ['Turbo', 'ArrowRight', 'Classic'],
+    ];
+    for (const [from, key, to] of moves) {
+      fireEvent.keyDown(radio(from), { key });
+      await h.flush();
+      expect([from, key, h.state.selectedSound]).toEqual([from, key, to.toLowerCase()]);
+      expect(document.activeElement).toBe(radio(to));
+      expect(radio(to).getAttribute('aria-checked')).toBe('true');
+      expect(stops()).toHaveLength(1);
+    }
+    fireEvent.keyDown(radio('Classic'), { key: 'Enter' });
+    await h.flush();
+    expect(h.state.selectedSound).toBe('classic');
+  });
+
+  it('the switch says Off or On in a word; the home screen is inert under a whole-screen layer', async () => {
+    const h = await showHome();
+    const main = screen.getByRole('main', { hidden: true }) as HTMLElement & { inert: boolean };
+    const state = () => main.querySelector('.switch__state')?.textContent;
+    const inert = () => main.hasAttribute('inert') || main.inert === true;
+    expect(inert()).toBe(true);
+    await closeStartup(h);
+    expect(inert()).toBe(false);
+    expect(state()).toBe('Off');
+    tap(screen.getByRole('switch', { name: 'Gustrel' }));
+    await h.flush();
+    expect(state()).toBe('On');
+    tap(screen.getByRole('switch', { name: 'Gustrel' }));
+    await h.flush();
+    expect(inert()).toBe(true);
+    tap(button('Continue'));
+    await h.flush();
+    // The rating card leaves the screen around it usable.
+    tap(button(/Rate us/));
+    await h.flush();
+    expect(inert()).toBe(false);
+  });
+});
