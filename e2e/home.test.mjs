@@ -157,7 +157,7 @@ describe('the gustrel in a real browser', () => {
     const sw = page.getByRole('switch', { name: 'Gustrel' });
     await sw.click();
     assert.equal(await sw.getAttribute('aria-checked'), 'false');
-    const toast = page.getByRole('status');
+    const toast = page.getByRole('status').filter({ hasText: 'headphones' });
     await toast.filter({ hasText: 'Please remove your headphones' }).waitFor();
     assert.equal(
       await toast.textContent(),

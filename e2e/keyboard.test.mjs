@@ -38,7 +38,10 @@ const focusNow = (page) =>
         el?.getAttribute('tabindex') === '-1' &&
         !el.matches('button, a, [role]:not([role$="dialog"])'),
       dialog: el?.matches('[role="dialog"], [role="alertdialog"]') ?? false,
-      ring: !!el?.matches(':focus-visible') && style.outlineStyle !== 'none',
+      // The feedback box shows its focus by its outline turning from grey to blue.
+      ring: el?.matches('textarea')
+        ? style.borderTopColor !== 'rgb(139, 145, 160)'
+        : !!el?.matches(':focus-visible') && style.outlineStyle !== 'none',
       outlineStyle: style?.outlineStyle,
     };
   });
@@ -305,4 +308,50 @@ describe('rotate cover', () => {
     );
     await context.close();
   });
+});
+
+describe('focus after a layer closes', () => {
+  // Each row: the keys from a fresh start, and the control that must hold the focus after them.
+  const rows = [
+    { closed: '" No, thanks "', to: 'No, thanks', focus: 'Gustrel' },
+    {
+      closed: '"   Read Manual   ", then the manual\'s Close',
+      to: 'Read Manual',
+      after: async (page) => {
+        await page.getByRole('heading', { level: 1, name: 'How to use' }).waitFor();
+        await settle(page);
+        await tabTo(page, (x) => x.name === 'Close');
+        await press(page, 'Enter');
+        await page.getByRole('switch', { name: 'Gustrel' }).waitFor();
+      },
+      focus: 'Gustrel',
+    },
+    {
+      closed: 'Submit of the feedback form',
+      to: 'No, thanks',
+      after: async (page) => {
+        await tabTo(page, (x) => x.name === 'Rate us');
+        await press(page, 'Enter');
+        await tabTo(page, (x) => x.name === '1 star');
+        await press(page, 'Enter');
+        await tabTo(page, (x) => x.name === 'Submit');
+        await press(page, 'Enter');
+        await page.getByRole('dialog', { name: 'Rate us' }).waitFor({ state: 'detached' });
+      },
+      focus: 'Rate us',
+    },
+  ];
+  for (const { closed, to, after, focus } of rows) {
+    test(`after ${closed} the focus is on "${focus}"`, async () => {
+      const { page, context } = await start();
+      await tabTo(page, (x) => x.name === to);
+      await press(page, 'Enter');
+      await after?.(page);
+      await settle(page);
+      const f = await focusNow(page);
+      assert.equal(f.name, focus);
+      assert.ok(!f.body && !f.underLayer);
+      await context.close();
+    });
+  }
 });

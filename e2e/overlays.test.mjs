@@ -193,7 +193,11 @@ describe('back action', () => {
     assert.equal(await topLayerAtCentre(page), 'startup-title');
     await tapAndSettle(page, 'No, thanks');
     await exit.waitFor();
-    assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'No, cancel');
+    // The confirmation itself holds the focus, without a ring; Tab enters its buttons.
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('aria-labelledby')),
+      'exit-title',
+    );
     assert.deepEqual(pageErrors(errors), []);
     await context.close();
   });
@@ -402,8 +406,10 @@ const px = (n) => `${n}px`;
 const white = (a) => `rgba(255, 255, 255, ${a})`;
 const CARD = 'rgb(38, 42, 52)';
 const INDIGO = 'rgb(91, 91, 240)';
-const RED = 'rgb(255, 61, 87)';
-const GREY = 'rgb(138, 144, 160)';
+// Shades of the named colours that keep text and outlines at 4.5:1 and 3:1 on their backgrounds.
+const RED_ON_WHITE_TEXT = 'rgb(238, 0, 32)';
+const RED_TEXT = 'rgb(255, 80, 103)';
+const GREY = 'rgb(139, 145, 160)';
 const AMBER = 'rgb(255, 194, 51)';
 
 /** What each overlay's parts measure; `w`/`h` are the laid-out size in CSS px. */
@@ -428,7 +434,10 @@ const LOOKS = {
     ['.startup__title', { fontSize: px(21), fontWeight: '500' }],
     ['.startup__item-text', { w: 240, fontSize: px(14), textAlign: 'left' }],
     ['.startup__text', { fontSize: px(14), textAlign: 'left' }],
-    ['.startup__warning', { fontSize: px(12), fontWeight: '700', color: RED, textAlign: 'center' }],
+    [
+      '.startup__warning',
+      { fontSize: px(12), fontWeight: '700', color: RED_TEXT, textAlign: 'center' },
+    ],
     [
       '.startup .ovl-btn--indigo',
       { fontSize: px(13), backgroundColor: INDIGO, borderRadius: px(6) },
@@ -447,7 +456,7 @@ const LOOKS = {
     ['.exit__emoji', { fontSize: px(50), fontFamily: /Noto Color Emoji/ }],
     ['.exit__title', { fontSize: px(20), color: 'rgb(255, 255, 255)' }],
     ['.exit .ovl-btn--soft', { backgroundColor: white(0.12), color: white(0.7), fontSize: px(14) }],
-    ['.exit .ovl-btn--red', { backgroundColor: RED, borderRadius: px(6) }],
+    ['.exit .ovl-btn--red', { backgroundColor: RED_ON_WHITE_TEXT, borderRadius: px(6) }],
   ],
   rating: [
     ['.rating', { w: 350, h: 380, backgroundColor: CARD, borderRadius: px(20), padding: px(8) }],
@@ -462,7 +471,7 @@ const LOOKS = {
   feedback: [
     ['.star--filled svg', { fill: AMBER }],
     ['.rating__box', { borderTopColor: GREY, borderRadius: px(6), color: white(0.7) }],
-    ['.rating__box', { placeholder: { color: white(0.38), fontSize: px(14) } }],
+    ['.rating__box', { placeholder: { color: white(0.5), fontSize: px(14) } }],
     [
       '.rating__submit',
       { fontSize: px(18), backgroundColor: INDIGO, borderRadius: px(10), padding: px(10) },
@@ -484,7 +493,7 @@ const LOOKS = {
         w: 220,
         fontSize: px(15),
         color: white(0.7),
-        borderTopColor: white(0.24),
+        borderTopColor: white(0.38),
         borderRadius: px(8),
       },
     ],
@@ -565,7 +574,7 @@ describe('looks', () => {
     await context.close();
   });
 
-  test('on a 320 px phone every panel shrinks to fit, nothing spills out', async () => {
+  test('on a 320 px phone every panel narrows to fit, nothing spills out', async () => {
     const viewport = { width: 320, height: 568 };
     const { page, context } = await start({ bp: '6', viewport });
     await named(page, 'dialog', 'New Update Available').waitFor();
@@ -593,7 +602,7 @@ describe('looks', () => {
       seen.push(f.name);
       assert.ok(f.inside, JSON.stringify(f));
       assert.deepEqual(f.spills, [], f.name);
-      assert.equal(f.width, f.name === 'celebration-title' ? 295 : 304, f.name);
+      assert.equal(f.width, 304, f.name);
     };
     await check();
     await page.screenshot({ path: `${SHOTS}/overlay_update_320.png` });

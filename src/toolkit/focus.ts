@@ -4,7 +4,11 @@ export const focusFirstAttr = 'data-focus-first';
 type Focusable = Element & { focus(options?: FocusOptions): void };
 
 const reachable = (el: Element | null | undefined): el is Focusable =>
-  !!el && el.isConnected && !el.closest('[inert]') && typeof (el as Focusable).focus === 'function';
+  !!el &&
+  el.isConnected &&
+  el !== el.ownerDocument.body &&
+  !el.closest('[inert]') &&
+  typeof (el as Focusable).focus === 'function';
 
 /**
  * Puts the focus somewhere sensible inside `root` after what held it went away: on `preferred`
