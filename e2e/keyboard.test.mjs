@@ -70,11 +70,21 @@ async function tabTo(page, match, back = false) {
   throw new Error('never reached');
 }
 
+/** Chromium's own accessibility tree, as "role name" for every node it exposes. */
+async function exposedRoles(page) {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+  await cdp.detach();
+  return nodes
+    .filter((n) => !n.ignored && n.role?.value)
+    .map((n) => `${n.role.value} ${n.name?.value ?? ''}`.trim());
+}
+
 const exitDialog = (page, options) =>
   page.getByRole('alertdialog', { name: 'Do you want to exit the app?', ...options });
 
-const checked = (page, role, name) =>
-  page.getByRole(role, { name, exact: true }).getAttribute('aria-checked');
+const checked = (page, role, name, includeHidden = false) =>
+  page.getByRole(role, { name, exact: true, includeHidden }).getAttribute('aria-checked');
 
 describe('keyboard only', () => {
   test('from the start-up notice to a blow and both help pages', async () => {
@@ -194,10 +204,41 @@ describe('keyboard only', () => {
       await press(page, 'Shift+Tab');
       assert.ok(await inside(), 'Shift+Tab left the start-up notice');
     }
-    // Nothing beneath takes a key or a click: the main content is inert.
+    // Nothing beneath takes a key or a click: the main content is inert, and out of the
+    // accessibility tree that a screen reader swipes through.
     assert.equal(await page.evaluate(() => document.querySelector('main.home__main').inert), true);
-    await page.keyboard.press('Space');
-    assert.equal(await checked(page, 'switch', 'Gustrel'), 'false');
+    const covered = await exposedRoles(page);
+    assert.ok(covered.includes('dialog Before proceeding'), covered.join(', '));
+    for (const hidden of ['switch', 'slider', 'radio', 'main']) {
+      assert.ok(!covered.some((r) => r.startsWith(hidden)), `${hidden} in: ${covered.join(', ')}`);
+    }
+    // Script cannot focus the switch beneath, nor a tap on it get through.
+    const focusedSwitch = await page.evaluate(() => {
+      document.querySelector('[role="switch"]').focus();
+      return document.activeElement.getAttribute('role') === 'switch';
+    });
+    assert.equal(focusedSwitch, false);
+    const sw = await page.locator('[role="switch"]').boundingBox();
+    await page.mouse.click(sw.x + sw.width / 2, sw.y + sw.height / 2);
+    await settle(page);
+    assert.equal(await checked(page, 'switch', 'Gustrel', true), 'false');
+    // Once the notice is gone: the home screen is main, its names read without the emoji.
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Before proceeding' }).waitFor({ state: 'detached' });
+    const home = await exposedRoles(page);
+    for (const name of [
+      'main',
+      'radio Classic',
+      'radio Turbo',
+      'button How to use',
+      'button Not working?',
+      'button Rate us',
+      'switch Gustrel',
+    ]) {
+      assert.ok(home.includes(name), `${name} missing: ${home.join(', ')}`);
+    }
+    const named = home.filter((r) => /^(radio|button|switch|slider) /.test(r));
+    assert.ok(!named.some((r) => /\p{Extended_Pictographic}/u.test(r)), named.join(', '));
     await context.close();
   });
 });

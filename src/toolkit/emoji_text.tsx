@@ -1,4 +1,5 @@
-const EMOJI = /(\p{Extended_Pictographic}(?:\uFE0F|\u200D\p{Extended_Pictographic})*)/u;
+// An emoji with the spaces that set it apart, so the name read aloud starts and ends with a word.
+const EMOJI = /(\s*\p{Extended_Pictographic}(?:\uFE0F|\u200D\p{Extended_Pictographic})*\s*)/u;
 
 /**
  * A label as drawn, with its emoji hidden from assistive technology, so a chip is read as
