@@ -16,21 +16,21 @@ const SHOTS = [
   { file: 'home.png', reach: async () => {} },
   {
     file: 'blown_out.png',
+    // On the page's own clock, so the fan comes to rest at the same angle every time.
+    clock: true,
     reach: async (page) => {
+      // Time stands still between the steps, so only runFor moves the fan.
+      await page.clock.pauseAt(new Date('2026-01-01T12:01:00Z'));
       const gustrel = page.getByRole('switch', { name: 'Gustrel' });
       await gustrel.click();
-      await page.waitForTimeout(1500);
+      await page.clock.runFor(1500);
       await gustrel.click();
       await page.getByRole('dialog', { name: 'Blown out!' }).waitFor();
-      // Once the confetti has fallen and the fan stands still, the picture is the same every time.
-      await page.waitForFunction(
+      await page.clock.runFor(15_000);
+      const fallen = await page.evaluate(
         () => document.querySelector('canvas.confetti-layer')?.hidden,
-        null,
-        {
-          timeout: 20_000,
-        },
       );
-      await page.waitForTimeout(6000);
+      if (!fallen) throw new Error('the confetti is still falling');
     },
   },
 ];
@@ -57,6 +57,7 @@ try {
       route.fulfill({ contentType: 'application/json', body: '{"bp": 5.0}' }),
     );
     const page = await context.newPage();
+    if (shot.clock) await page.clock.install({ time: new Date('2026-01-01T12:00:00Z') });
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.getByRole('dialog', { name: 'Before proceeding' }).waitFor();
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -64,7 +65,8 @@ try {
     await shot.reach(page);
     // No focus ring or pressed state in the picture.
     await page.evaluate(() => document.activeElement?.blur());
-    await page.waitForTimeout(500);
+    if (shot.clock) await page.clock.runFor(500);
+    else await page.waitForTimeout(500);
     const png = await page.screenshot({ type: 'png' });
     await sharp(png)
       .png({ compressionLevel: 9, palette: true, quality: 90 })
