@@ -396,3 +396,39 @@ describe('focus after a layer closes', () => {
     });
   }
 });
+
+test('back from a help page under a notice that came meanwhile, the focus is on the notice', async () => {
+  let release;
+  const held = new Promise((ok) => {
+    release = ok;
+  });
+  const context = await env.browser.newContext(PHONE);
+  const { page } = await openApp(env.browser, env.server.url, {
+    context,
+    version: async (route) => {
+      await held;
+      await route.fulfill({ contentType: 'application/json', body: '{"bp":5.1}' });
+    },
+  });
+  await page.getByRole('dialog', { name: 'Before proceeding' }).waitFor();
+  await settle(page);
+  await press(page, 'Escape');
+  await tabTo(page, (x) => x.name === 'How to use');
+  await press(page, 'Enter');
+  await page.getByRole('heading', { level: 1, name: 'How to use' }).waitFor();
+  release();
+  await page
+    .getByRole('dialog', { name: 'New Update Available', includeHidden: true })
+    .waitFor({ state: 'attached' });
+  await settle(page);
+  await press(page, 'Escape');
+  await page.getByRole('dialog', { name: 'New Update Available' }).waitFor();
+  await settle(page);
+  const f = await focusNow(page);
+  assert.ok(f.dialog && !f.underLayer, JSON.stringify(f));
+  assert.equal(
+    await page.evaluate(() => document.activeElement.getAttribute('aria-labelledby')),
+    'update-title',
+  );
+  await context.close();
+});
