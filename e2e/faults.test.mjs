@@ -104,7 +104,7 @@ describe('optional services that fail', () => {
       await sw.click();
       assert.equal(await sw.getAttribute('aria-checked'), 'true');
       await page.getByRole('button', { name: 'Boost' }).click();
-      await page.getByRole('radio', { name: '🚀 Turbo' }).click();
+      await page.getByRole('radio', { name: 'Turbo' }).click();
       await page.waitForTimeout(200);
       await sw.click();
       await page.waitForTimeout(800);

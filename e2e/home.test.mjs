@@ -157,7 +157,7 @@ describe('the gustrel in a real browser', () => {
     const sw = page.getByRole('switch', { name: 'Gustrel' });
     await sw.click();
     assert.equal(await sw.getAttribute('aria-checked'), 'false');
-    const toast = page.getByRole('status');
+    const toast = page.getByRole('status').filter({ hasText: 'headphones' });
     await toast.filter({ hasText: 'Please remove your headphones' }).waitFor();
     assert.equal(
       await toast.textContent(),
@@ -216,7 +216,7 @@ describe('the gustrel in a real browser', () => {
 
   test('the chosen sound and the dismissed hint survive a reload', async () => {
     const { page, analytics, context } = await openHome();
-    await page.getByRole('radio', { name: '🎺 Horn' }).click();
+    await page.getByRole('radio', { name: 'Horn' }).click();
     await page.waitForFunction(() => window.__audio !== undefined);
     const meter = page.getByRole('slider', { name: 'Power' });
     const box = await meter.boundingBox();
@@ -225,7 +225,7 @@ describe('the gustrel in a real browser', () => {
     assert.ok(analytics.includes('sound_horn'));
     await page.reload();
     await dismissNotices(page);
-    const horn = page.getByRole('radio', { name: '🎺 Horn' });
+    const horn = page.getByRole('radio', { name: 'Horn' });
     await page.waitForFunction(
       () => document.querySelector('[role=radio][aria-checked=true]')?.textContent === '🎺 Horn',
     );

@@ -135,7 +135,12 @@ describe('notices at start', () => {
       await page.getByRole('dialog', { name: 'Before proceeding', includeHidden: true }).count(),
       0,
     );
-    assert.equal(await page.getByRole('alertdialog', { includeHidden: true }).count(), 0);
+    assert.equal(
+      await page
+        .getByRole('alertdialog', { name: 'Do you want to exit the app?', includeHidden: true })
+        .count(),
+      0,
+    );
     assert.ok(!analytics.some((a) => a.startsWith('open_instr')), analytics.join(', '));
     await context.close();
   });
@@ -147,7 +152,7 @@ describe('back action', () => {
     const exit = named(page, 'alertdialog', 'Do you want to exit the app?');
     // The first tap pushes the guard entry, so the back press after it stays in the app.
     await tapAndSettle(page, 'No, thanks');
-    await tapAndSettle(page, '⭐  Rate us');
+    await tapAndSettle(page, 'Rate us');
     await backAfterGuard(page);
     await exit.waitFor();
     assert.equal(await topLayerAtCentre(page), 'exit-title');
@@ -156,7 +161,10 @@ describe('back action', () => {
     await page.mouse.click(10, 10);
     await backAfterGuard(page);
     await settle(page);
-    assert.equal(await page.getByRole('alertdialog').count(), 1);
+    assert.equal(
+      await page.getByRole('alertdialog', { name: 'Do you want to exit the app?' }).count(),
+      1,
+    );
     await tapAndSettle(page, 'No, cancel');
     assert.equal(await topLayerAtCentre(page), 'rating-title');
     await tapAndSettle(page, 'Close');
@@ -175,12 +183,21 @@ describe('back action', () => {
     await page.mouse.click(10, 10); // a tap on the dimmed area: it does nothing but arm the guard
     await backAfterGuard(page);
     await settle(page);
-    assert.equal(await page.getByRole('alertdialog', { includeHidden: true }).count(), 1);
+    assert.equal(
+      await page
+        .getByRole('alertdialog', { name: 'Do you want to exit the app?', includeHidden: true })
+        .count(),
+      1,
+    );
     assert.equal(await exit.count(), 0);
     assert.equal(await topLayerAtCentre(page), 'startup-title');
     await tapAndSettle(page, 'No, thanks');
     await exit.waitFor();
-    assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'No, cancel');
+    // The confirmation itself holds the focus, without a ring; Tab enters its buttons.
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('aria-labelledby')),
+      'exit-title',
+    );
     assert.deepEqual(pageErrors(errors), []);
     await context.close();
   });
@@ -190,7 +207,7 @@ describe('rating dialog', () => {
   test('stars 1-2 turn it into the feedback form; Submit logs the text as typed', async () => {
     const { page, context, analytics, errors } = await start();
     await tapAndSettle(page, 'No, thanks');
-    await tapAndSettle(page, '⭐  Rate us');
+    await tapAndSettle(page, 'Rate us');
     await page.screenshot({ path: `${SHOTS}/overlay_rating.png` });
     await tapAndSettle(page, '1 star');
     await tapAndSettle(page, '2 stars');
@@ -234,7 +251,7 @@ describe('rating dialog', () => {
     test(`${stars} stars close it about 500 ms later and open the store page`, async () => {
       const { page, context, errors } = await start();
       await tapAndSettle(page, 'No, thanks');
-      await tapAndSettle(page, '⭐  Rate us');
+      await tapAndSettle(page, 'Rate us');
       await btn(page, `${stars} stars`).click();
       const filled = await page.locator('.star--filled').count();
       assert.equal(filled, stars);
@@ -259,7 +276,7 @@ describe('rating dialog', () => {
   test('the home screen around the card keeps working; the card takes only its own area', async () => {
     const { page, context, analytics } = await start();
     await tapAndSettle(page, 'No, thanks');
-    await tapAndSettle(page, '⭐  Rate us');
+    await tapAndSettle(page, 'Rate us');
     const hitAt = (x, y) =>
       page.evaluate(
         ([x, y]) => {
@@ -303,6 +320,13 @@ const paintedPixels = (page) =>
     return n;
   });
 
+/** How the confetti canvas is laid out: 'none' while it is out of the layer tree. */
+const canvasState = (page) =>
+  page.evaluate(() => {
+    const c = document.querySelector('canvas.confetti-layer');
+    return { display: getComputedStyle(c).display, width: c.width, height: c.height };
+  });
+
 /** Waits until no animation frame has been asked for during a whole second. */
 async function untilFramesStop(page, limitMs = 20_000) {
   const t0 = Date.now();
@@ -325,14 +349,17 @@ describe('celebration', () => {
   test('every switch-off shows "Blown out!" with confetti that stops after the last piece', async () => {
     const { page, context, analytics, errors } = await start();
     await tapAndSettle(page, 'No, thanks');
+    const resting = { display: 'none', width: 0, height: 0 };
+    assert.deepEqual(await canvasState(page), resting, 'no canvas layer before any celebration');
     for (let round = 0; round < 2; round++) {
       await celebrate(page);
       await page.waitForTimeout(300);
       const early = await paintedPixels(page);
       assert.ok(early > 50, `round ${round}: ${early} painted samples`);
       if (round === 0) await page.screenshot({ path: `${SHOTS}/overlay_celebration.png` });
+      assert.equal((await canvasState(page)).display, 'block');
       const took = await untilFramesStop(page);
-      assert.equal(await paintedPixels(page), 0, 'the canvas is cleared after the last piece');
+      assert.deepEqual(await canvasState(page), resting, 'hidden and emptied after the last piece');
       const before = await page.evaluate(() => window.__raf);
       await page.waitForTimeout(2000);
       assert.equal(await page.evaluate(() => window.__raf), before, 'no frames at rest');
@@ -350,7 +377,7 @@ describe('celebration', () => {
     const { page, context, analytics, errors } = await start();
     await tapAndSettle(page, 'No, thanks');
     await celebrate(page);
-    const share = btn(page, 'Share the moment  🎈');
+    const share = btn(page, 'Share the moment');
     await share.click();
     await share.click();
     await page.mouse.click(20, 20);
@@ -379,8 +406,10 @@ const px = (n) => `${n}px`;
 const white = (a) => `rgba(255, 255, 255, ${a})`;
 const CARD = 'rgb(38, 42, 52)';
 const INDIGO = 'rgb(91, 91, 240)';
-const RED = 'rgb(255, 61, 87)';
-const GREY = 'rgb(138, 144, 160)';
+// Shades of the named colours that keep text and outlines at 4.5:1 and 3:1 on their backgrounds.
+const RED_ON_WHITE_TEXT = 'rgb(238, 0, 32)';
+const RED_TEXT = 'rgb(255, 80, 103)';
+const GREY = 'rgb(139, 145, 160)';
 const AMBER = 'rgb(255, 194, 51)';
 
 /** What each overlay's parts measure; `w`/`h` are the laid-out size in CSS px. */
@@ -405,7 +434,10 @@ const LOOKS = {
     ['.startup__title', { fontSize: px(21), fontWeight: '500' }],
     ['.startup__item-text', { w: 240, fontSize: px(14), textAlign: 'left' }],
     ['.startup__text', { fontSize: px(14), textAlign: 'left' }],
-    ['.startup__warning', { fontSize: px(12), fontWeight: '700', color: RED, textAlign: 'center' }],
+    [
+      '.startup__warning',
+      { fontSize: px(12), fontWeight: '700', color: RED_TEXT, textAlign: 'center' },
+    ],
     [
       '.startup .ovl-btn--indigo',
       { fontSize: px(13), backgroundColor: INDIGO, borderRadius: px(6) },
@@ -424,7 +456,7 @@ const LOOKS = {
     ['.exit__emoji', { fontSize: px(50), fontFamily: /Noto Color Emoji/ }],
     ['.exit__title', { fontSize: px(20), color: 'rgb(255, 255, 255)' }],
     ['.exit .ovl-btn--soft', { backgroundColor: white(0.12), color: white(0.7), fontSize: px(14) }],
-    ['.exit .ovl-btn--red', { backgroundColor: RED, borderRadius: px(6) }],
+    ['.exit .ovl-btn--red', { backgroundColor: RED_ON_WHITE_TEXT, borderRadius: px(6) }],
   ],
   rating: [
     ['.rating', { w: 350, h: 380, backgroundColor: CARD, borderRadius: px(20), padding: px(8) }],
@@ -439,7 +471,7 @@ const LOOKS = {
   feedback: [
     ['.star--filled svg', { fill: AMBER }],
     ['.rating__box', { borderTopColor: GREY, borderRadius: px(6), color: white(0.7) }],
-    ['.rating__box', { placeholder: { color: white(0.38), fontSize: px(14) } }],
+    ['.rating__box', { placeholder: { color: white(0.5), fontSize: px(14) } }],
     [
       '.rating__submit',
       { fontSize: px(18), backgroundColor: INDIGO, borderRadius: px(10), padding: px(10) },
@@ -461,7 +493,7 @@ const LOOKS = {
         w: 220,
         fontSize: px(15),
         color: white(0.7),
-        borderTopColor: white(0.24),
+        borderTopColor: white(0.38),
         borderRadius: px(8),
       },
     ],
@@ -525,7 +557,7 @@ describe('looks', () => {
     await named(page, 'alertdialog', 'Do you want to exit the app?').waitFor();
     await checkLooks(page, 'exit');
     await tapAndSettle(page, 'No, cancel');
-    await tapAndSettle(page, '⭐  Rate us');
+    await tapAndSettle(page, 'Rate us');
     await checkLooks(page, 'rating');
     await tapAndSettle(page, '2 stars');
     await checkLooks(page, 'feedback');
@@ -542,7 +574,7 @@ describe('looks', () => {
     await context.close();
   });
 
-  test('on a 320 px phone every panel shrinks to fit, nothing spills out', async () => {
+  test('on a 320 px phone every panel narrows to fit, nothing spills out', async () => {
     const viewport = { width: 320, height: 568 };
     const { page, context } = await start({ bp: '6', viewport });
     await named(page, 'dialog', 'New Update Available').waitFor();
@@ -570,7 +602,7 @@ describe('looks', () => {
       seen.push(f.name);
       assert.ok(f.inside, JSON.stringify(f));
       assert.deepEqual(f.spills, [], f.name);
-      assert.equal(f.width, f.name === 'celebration-title' ? 295 : 304, f.name);
+      assert.equal(f.width, 304, f.name);
     };
     await check();
     await page.screenshot({ path: `${SHOTS}/overlay_update_320.png` });
@@ -582,7 +614,7 @@ describe('looks', () => {
     await named(page, 'alertdialog', 'Do you want to exit the app?').waitFor();
     await check();
     await tapAndSettle(page, 'No, cancel');
-    await tapAndSettle(page, '⭐  Rate us');
+    await tapAndSettle(page, 'Rate us');
     await check();
     await tapAndSettle(page, '1 star');
     await check();

@@ -44,6 +44,21 @@ describe('installable phone app', () => {
       const cdp = await context.newCDPSession(page);
       const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
       assert.deepEqual(installabilityErrors, []);
+      // The install dialog's details: a stable id, categories, an icon for any use beside the
+      // maskable one, and narrow previews of the size they say.
+      const { url, data } = await cdp.send('Page.getAppManifest');
+      const manifest = JSON.parse(data);
+      assert.equal(new URL(manifest.id, new URL(manifest.start_url, url)).href, env.server.url);
+      assert.ok(manifest.categories.includes('entertainment'), manifest.categories.join());
+      const purposes = manifest.icons.map((i) => i.purpose ?? 'any');
+      assert.ok(purposes.includes('any') && purposes.includes('maskable'), purposes.join());
+      assert.ok(manifest.screenshots.length > 0);
+      for (const shot of manifest.screenshots) {
+        assert.equal(shot.form_factor, 'narrow');
+        const png = await (await page.request.get(new URL(shot.src, url).href)).body();
+        const size = `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`;
+        assert.equal(size, shot.sizes, shot.src);
+      }
     } finally {
       await context.close();
       await rm(dir, { recursive: true, force: true });

@@ -71,6 +71,7 @@ export async function runApp(services: Platform, root: HTMLElement): Promise<voi
   } catch {
     // The meta tag in the page already asks for it.
   }
+  services.systemUi.coverSideways();
   new Ads(services.consent, services.adPlatform).gatherConsentAndInitialize();
   const recording: SessionRecordingConfig = {
     projectId: sessionRecordingProjectId,

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { headphonesWarning } from '../src/home/home';
 import { needleOffset } from '../src/home/power';
+import { sliderKeyLevel } from '../src/home/power_meter';
+import { powerPitch } from '../src/home/sound_bank';
 import type { PlayerCommand } from './fakes/platform';
 import { type HomeFixture, homeFixture } from './helpers/home_fixture';
 
@@ -348,6 +350,49 @@ describe('power meter', () => {
     expect(fx.state.meterHintDone).toBe(false);
   });
 
+  it('the slider keys set a level on the grid, clamped, with the pitch and the needle', async () => {
+    fx = await homeFixture();
+    const cases: Array<[string, number, number]> = [
+      ['End', 220, 800],
+      ['Home', 220, 100],
+      ['PageUp', 220, 320],
+      ['PageUp', 760, 800],
+      ['PageDown', 160, 100],
+      ['ArrowRight', 800, 800],
+      ['ArrowLeft', 100, 100],
+      ['ArrowUp', 240, 260],
+    ];
+    for (const [key, from, to] of cases) {
+      fx.state._setPowerLevel(from);
+      const level = sliderKeyLevel(key, fx.state.powerLevel);
+      expect(level).not.toBeNull();
+      fx.state._setPowerLevel(level as number);
+      expect([key, from, fx.state.powerLevel]).toEqual([key, from, to]);
+      expect(fx.player.pitch).toBeCloseTo(powerPitch(to), 12);
+      expect(fx.state.needlePosition).toBeCloseTo(needleOffset(to), 12);
+    }
+    expect(sliderKeyLevel('Enter', 220)).toBeNull();
+    // Keys are not a touch: the hint stays, and the live region is left to Low and Boost.
+    expect(fx.state.meterHintDone).toBe(false);
+    expect(fx.state.powerNote).toBe('');
+  });
+
+  it('Low and Boost say the new level, the ends as such, and a repeat again', async () => {
+    fx = await homeFixture();
+    fx.state._onStep(true);
+    expect(fx.state.powerNote).toBe('Power 240');
+    fx.state._setPowerLevel(780);
+    fx.state._onStep(true);
+    expect(fx.state.powerNote).toBe('Power 800, the highest');
+    fx.state._onStep(true);
+    expect(fx.state.powerNote).toBe('Power 800, the highest\u00a0');
+    fx.state._onStep(true);
+    expect(fx.state.powerNote).toBe('Power 800, the highest');
+    fx.state._setPowerLevel(120);
+    fx.state._onStep(false);
+    expect(fx.state.powerNote).toBe('Power 100, the lowest');
+  });
+
   it('the needle starts at the level it shows and follows it', async () => {
     fx = await homeFixture();
     expect(fx.state.needlePosition).toBeCloseTo(needleOffset(220), 12);
@@ -514,3 +559,42 @@ describe('dispose', () => {
 function runOnce(f: HomeFixture) {
   f.fake.frames.frame();
 }
+
+describe('Escape', () => {
+  type Flags = Partial<
+    Record<
+      | 'updateAvailable'
+      | 'showStartupNotice'
+      | 'showExitDialog'
+      | 'showCelebration'
+      | 'showRating'
+      | 'showFeedbackBox',
+      boolean
+    >
+  >;
+  // Each row: the layers up, and which flag Escape takes down (null: none, it is the back action).
+  const rows: Array<[string, Flags, keyof Flags | null]> = [
+    ['update over start-up', { updateAvailable: true, showStartupNotice: true }, 'updateAvailable'],
+    ['start-up over exit', { showStartupNotice: true, showExitDialog: true }, 'showStartupNotice'],
+    ['exit over celebration', { showExitDialog: true, showCelebration: true }, 'showExitDialog'],
+    ['celebration over rating', { showCelebration: true, showRating: true }, 'showCelebration'],
+    ['rating, star mode', { showRating: true }, 'showRating'],
+    ['rating, feedback mode', { showRating: true, showFeedbackBox: true }, null],
+    ['bare home', {}, null],
+  ];
+  it.each(rows)('%s', async (_, flags, closes) => {
+    fx = await homeFixture();
+    fx.state.showStartupNotice = false;
+    Object.assign(fx.state, flags);
+    const events = fx.fake.analytics.events.length;
+    expect(fx.state._onEscape()).toBe(closes !== null);
+    for (const [flag, up] of Object.entries(flags)) {
+      expect([flag, fx.state[flag as keyof Flags]]).toEqual([flag, flag === closes ? false : up]);
+    }
+    expect(fx.state.showExitDialog).toBe(
+      flags.showExitDialog === true && closes !== 'showExitDialog',
+    );
+    const logged = fx.fake.analytics.events.slice(events).map((e) => e.name);
+    expect(logged).toEqual(closes === 'showRating' ? ['close_rating'] : []);
+  });
+});

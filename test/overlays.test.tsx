@@ -317,7 +317,7 @@ describe('rating dialog', () => {
     tap(gustrel);
     await h.flush();
     expect(screen.getByRole('dialog', { name: 'Blown out!' })).toBeTruthy();
-    expect(document.activeElement).toBe(button('Share the moment 🎈'));
+    expect(document.activeElement).toBe(dialog('Blown out!'));
     expect(screen.queryByRole('dialog', { name: 'Rate us' })).toBeNull();
     expect(dialog('Rate us')?.closest('[inert]')).not.toBeNull();
     tap(button('Continue'));
@@ -360,7 +360,7 @@ describe('celebration', () => {
   it('shares the exact text on every tap and stays up; Continue does nothing else', async () => {
     const h = await showHome();
     await celebrate(h);
-    for (let i = 0; i < 3; i++) tap(button('Share the moment 🎈'));
+    for (let i = 0; i < 3; i++) tap(button('Share the moment'));
     await h.flush();
     expect(h.fake.shared).toEqual([SHARE_TEXT, SHARE_TEXT, SHARE_TEXT]);
     expect(h.fake.analytics.names.slice(-4)).toEqual([
@@ -390,7 +390,7 @@ describe('celebration', () => {
   it('a share sheet that is not there leaves the panel as it was', async () => {
     const h = await showHome((f) => f.setShareOutcome(async () => 'unavailable'));
     await celebrate(h);
-    tap(button('Share the moment 🎈'));
+    tap(button('Share the moment'));
     await h.flush();
     expect(screen.getByRole('dialog', { name: 'Blown out!' })).toBeTruthy();
   });
@@ -449,8 +449,11 @@ describe('exit confirmation', () => {
     h.fake.back.press();
     await h.flush();
     const [cancel, exit] = [button('No, cancel'), button('Yes, Exit')];
-    expect(document.activeElement).toBe(cancel);
-    exit.focus();
+    // The panel itself holds the focus first, so no ring is drawn on a button nobody tabbed to.
+    const panel = screen.getByRole('alertdialog');
+    expect(document.activeElement).toBe(panel);
+    fireEvent.keyDown(panel, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(exit);
     fireEvent.keyDown(exit, { key: 'Tab' });
     expect(document.activeElement).toBe(cancel);
     fireEvent.keyDown(cancel, { key: 'Tab', shiftKey: true });
@@ -587,19 +590,19 @@ describe('layers', () => {
 
   it('a back while the start-up notice is up waits beneath it, then takes the focus', async () => {
     const h = await showHome();
-    const close = within(dialog('Before proceeding')!).getByRole('button', { name: 'Close' });
-    expect(document.activeElement).toBe(close);
+    const startup = dialog('Before proceeding');
+    expect(document.activeElement).toBe(startup);
     h.fake.back.press();
     await h.flush();
     const exitName = { name: 'Do you want to exit the app?' };
     expect(screen.queryByRole('alertdialog', exitName)).toBeNull();
     expect(screen.getByRole('alertdialog', { ...exitName, hidden: true })).toBeTruthy();
     expect(reachableDialogs()).toEqual(['startup-title']);
-    expect(document.activeElement).toBe(close);
+    expect(document.activeElement).toBe(startup);
     tap(button('No, thanks'));
     await h.flush();
     expect(reachableDialogs()).toEqual(['exit-title']);
-    expect(document.activeElement).toBe(button('No, cancel'));
+    expect(document.activeElement).toBe(screen.getByRole('alertdialog'));
   });
 
   it('focus goes into the rating card and back to "Rate us" when it closes', async () => {
@@ -609,9 +612,90 @@ describe('layers', () => {
     rateUs.focus();
     tap(rateUs);
     await h.flush();
-    expect(document.activeElement).toBe(button('Close'));
+    expect(document.activeElement).toBe(dialog('Rate us'));
+    button('Close').focus();
     tap(button('Close'));
     await h.flush();
     expect(document.activeElement).toBe(rateUs);
+  });
+});
+
+describe('home controls for assistive technology and the keyboard', () => {
+  it('names leave the emoji out; the texts on screen keep them, spaces and all', async () => {
+    await showHome();
+    const radios = screen.getAllByRole('radio', { hidden: true });
+    expect(radios.map((r) => r.textContent)).toEqual([
+      '🌀 Classic',
+      '💨 Dryer',
+      '🎺 Horn',
+      '🚀 Turbo',
+    ]);
+    for (const name of ['Classic', 'Dryer', 'Horn', 'Turbo']) {
+      expect(screen.getByRole('radio', { name, hidden: true })).toBeTruthy();
+    }
+    for (const [name, text] of [
+      ['How to use', '📖  How to use'],
+      ['Not working?', '🛟  Not working?'],
+      ['Rate us', '⭐  Rate us'],
+    ]) {
+      expect(screen.getByRole('button', { name, hidden: true }).textContent).toBe(text);
+    }
+    expect(
+      screen.getByRole('main', { hidden: true }).querySelector('[role="switch"]'),
+    ).not.toBeNull();
+  });
+
+  it('the chips are one Tab stop; the arrow keys move the choice round the group', async () => {
+    const h = await showHome();
+    await closeStartup(h);
+    const radio = (name: string) => screen.getByRole('radio', { name });
+    const stops = () =>
+      screen
+        .getAllByRole('radio')
+        .filter((r) => r.tabIndex === 0)
+        .map((r) => r.textContent);
+    expect(stops()).toEqual(['🌀 Classic']);
+    const moves: Array<[string, string, string]> = [
+      ['Classic', 'ArrowRight', 'Dryer'],
+      ['Dryer', 'ArrowDown', 'Horn'],
+      ['Horn', 'ArrowLeft', 'Dryer'],
+      ['Dryer', 'ArrowUp', 'Classic'],
+      ['Classic', 'ArrowLeft', 'Turbo'],
+      ['Turbo', 'ArrowRight', 'Classic'],
+    ];
+    for (const [from, key, to] of moves) {
+      fireEvent.keyDown(radio(from), { key });
+      await h.flush();
+      expect([from, key, h.state.selectedSound]).toEqual([from, key, to.toLowerCase()]);
+      expect(document.activeElement).toBe(radio(to));
+      expect(radio(to).getAttribute('aria-checked')).toBe('true');
+      expect(stops()).toHaveLength(1);
+    }
+    fireEvent.keyDown(radio('Classic'), { key: 'Enter' });
+    await h.flush();
+    expect(h.state.selectedSound).toBe('classic');
+  });
+
+  it('the switch says Off or On in a word; the home screen is inert under a whole-screen layer', async () => {
+    const h = await showHome();
+    const main = screen.getByRole('main', { hidden: true }) as HTMLElement & { inert: boolean };
+    const state = () => main.querySelector('.switch__state')?.textContent;
+    const inert = () => main.hasAttribute('inert') || main.inert === true;
+    expect(inert()).toBe(true);
+    await closeStartup(h);
+    expect(inert()).toBe(false);
+    expect(state()).toBe('Off');
+    tap(screen.getByRole('switch', { name: 'Gustrel' }));
+    await h.flush();
+    expect(state()).toBe('On');
+    tap(screen.getByRole('switch', { name: 'Gustrel' }));
+    await h.flush();
+    expect(inert()).toBe(true);
+    tap(button('Continue'));
+    await h.flush();
+    // The rating card leaves the screen around it usable.
+    tap(button(/Rate us/));
+    await h.flush();
+    expect(inert()).toBe(false);
   });
 });

@@ -1,3 +1,4 @@
+import { emojiText } from '../toolkit/emoji_text';
 import type { _HomeState } from './home';
 import { ModalLayer } from './notices';
 
@@ -11,9 +12,9 @@ export function Celebration({ s, covered }: { s: _HomeState; covered: boolean })
       <h2 id="celebration-title" class="celebration__title">
         Blown out!
       </h2>
-      <p class="celebration__text">Another candle down. Make a wish! 🎂</p>
+      <p class="celebration__text">{emojiText('Another candle down. Make a wish! 🎂')}</p>
       <button type="button" class="celebration__share" onClick={() => s._onShareMoment()}>
-        {'Share the moment  🎈'}
+        {emojiText('Share the moment  🎈')}
       </button>
       <button
         type="button"

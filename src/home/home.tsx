@@ -42,6 +42,16 @@ const fire = (command: Promise<unknown>): void => {
   command.catch(() => {});
 };
 
+/**
+ * The level as words, saying so at either end. A repeat of the same words gets a trailing
+ * no-break space toggled, so the live region changes and is read again.
+ */
+export function powerNoteFor(level: number, previous: string): string {
+  const end = level >= maxPower ? ', the highest' : level <= minPower ? ', the lowest' : '';
+  const note = `Power ${level}${end}`;
+  return previous === note ? `${note}\u00a0` : note;
+}
+
 export type SpeedClass = 'slow' | 'medium' | 'fast';
 
 /** The home screen. */
@@ -63,6 +73,8 @@ export class _HomeState extends State<Home> {
   powerLevel = initialPower;
   needlePosition = needleOffset(initialPower);
   meterHintDone = false;
+  /** What the Low and Boost buttons last said, for the polite live region. */
+  powerNote = '';
   // The fan.
   readonly fanAngle = new ValueNotifier(0);
   fanSpeed = 0;
@@ -359,6 +371,16 @@ export class _HomeState extends State<Home> {
       else if (!boost && this.powerLevel > minPower) this.powerLevel -= powerStep;
       fire(this.player.setPitch(powerPitch(this.powerLevel)));
       this._syncNeedle();
+      this.powerNote = powerNoteFor(this.powerLevel, this.powerNote);
+    });
+  }
+
+  /** The slider's keys: a level on the meter's own grid, clamped to its ends. */
+  _setPowerLevel(level: number): void {
+    this.setState(() => {
+      this.powerLevel = clamp(Math.round(level / powerStep) * powerStep, minPower, maxPower);
+      fire(this.player.setPitch(powerPitch(this.powerLevel)));
+      this._syncNeedle();
     });
   }
 
@@ -450,6 +472,20 @@ export class _HomeState extends State<Home> {
 
   _onBack(): void {
     this.setState(() => (this.showExitDialog = true));
+  }
+
+  /**
+   * Escape closes the topmost layer that has a close action of its own, as that action does;
+   * false when there is none, and Escape is the back action.
+   */
+  _onEscape(): boolean {
+    if (this.updateAvailable) this._onUpdateLater();
+    else if (this.showStartupNotice) this._onStartupNoticeClosed();
+    else if (this.showExitDialog) this._onExitCancel();
+    else if (this.showCelebration) this._onCelebrationDismissed();
+    else if (this.showRating && !this.showFeedbackBox) this._onCloseRating();
+    else return false;
+    return true;
   }
 
   // ---- Rating dialog ----

@@ -1,17 +1,19 @@
 import './home.css';
+import { emojiText } from '../toolkit/emoji_text';
 import { ConfettiLayer } from './confetti_layer';
 import { FanArea } from './fan_area';
 import type { _HomeState } from './home';
 import { blowHint, micButton } from './mic_button';
+import { noteFocus } from './notices';
 import { buildOverlays } from './overlays';
 import { PowerMeter, powerStepper } from './power_meter';
-import { type SoundKey, soundBank, soundKeys } from './sound_bank';
+import { isSoundKey, type SoundKey, soundBank, soundKeys } from './sound_bank';
 
 /** A small text button of the link row. */
 export function linkButton(label: string, onTap: () => void) {
   return (
     <button type="button" class="link-button" onClick={onTap}>
-      {label}
+      {emojiText(label)}
     </button>
   );
 }
@@ -30,12 +32,25 @@ function shareIcon() {
 function gustrelSwitch(s: _HomeState) {
   const on = s.gustrelOn;
   return (
+    <div class="switch-col">
+      {switchButton(s, on)}
+      {/* The state in a word too: red and green alone are one colour to many eyes. */}
+      <span class="stepper__label switch__state" aria-hidden="true">
+        {on ? 'On' : 'Off'}
+      </span>
+    </div>
+  );
+}
+
+function switchButton(s: _HomeState, on: boolean) {
+  return (
     <button
       type="button"
       role="switch"
       aria-checked={on}
       aria-label="Gustrel"
       class={on ? 'switch switch--on' : 'switch'}
+      data-focus-first
       onClick={() => s._onSwitchTap()}
     >
       {/* Both pictures stay loaded, so a change of state never shows an empty frame. */}
@@ -53,24 +68,41 @@ function gustrelSwitch(s: _HomeState) {
   );
 }
 
-function soundChip(s: _HomeState, key: SoundKey) {
+/** The chips are one Tab stop; the arrow keys move the choice, as in any radio group. */
+function onChipKey(s: _HomeState, key: SoundKey, event: KeyboardEvent) {
+  const forward = event.key === 'ArrowRight' || event.key === 'ArrowDown';
+  const back = event.key === 'ArrowLeft' || event.key === 'ArrowUp';
+  if (!forward && !back) return;
+  event.preventDefault();
+  const n = soundKeys.length;
+  const i = (soundKeys.indexOf(key) + (forward ? 1 : n - 1)) % n;
+  const next = soundKeys[i] as SoundKey;
+  void s._selectSound(next);
+  const row = (event.currentTarget as HTMLElement).parentElement;
+  (row?.children[i] as HTMLElement | undefined)?.focus();
+}
+
+function soundChip(s: _HomeState, key: SoundKey, tabStop: SoundKey) {
   const selected = s.selectedSound === key;
   return (
     <button
       type="button"
       role="radio"
       aria-checked={selected}
+      tabIndex={key === tabStop ? 0 : -1}
       class={selected ? 'chip chip--selected' : 'chip'}
       onClick={() => void s._selectSound(key)}
+      onKeyDown={(e) => onChipKey(s, key, e)}
     >
-      {soundBank[key].label}
+      {emojiText(soundBank[key].label)}
     </button>
   );
 }
 
-function mainContent(s: _HomeState) {
+function mainContent(s: _HomeState, covered: boolean) {
+  const tabStop = isSoundKey(s.selectedSound) ? s.selectedSound : 'classic';
   return (
-    <div class="home__main">
+    <main class="home__main" inert={covered}>
       <section class="panel" aria-label="Gustrel controls">
         <div class="title-row">
           <button type="button" class="share-icon" aria-label="Share" onClick={() => s._onShare()}>
@@ -87,8 +119,11 @@ function mainContent(s: _HomeState) {
           {powerStepper(s, true)}
         </div>
         <div class="sound-row" role="radiogroup" aria-label="Sound">
-          {soundKeys.map((key) => soundChip(s, key))}
+          {soundKeys.map((key) => soundChip(s, key, tabStop))}
         </div>
+        <p class="visually-hidden" role="status">
+          {s.powerNote}
+        </p>
       </section>
       <nav class="link-row">
         {linkButton('📖  How to use', () => s._onOpenInstructions())}
@@ -96,16 +131,21 @@ function mainContent(s: _HomeState) {
         {linkButton('⭐  Rate us', () => s._onRateUs())}
       </nav>
       <FanArea state={s} />
-    </div>
+    </main>
   );
 }
 
 /** The home screen: the main content and, over it, the layers in their fixed order. */
 export function buildHome(s: _HomeState) {
   const overlays = buildOverlays(s);
+  // The rating card alone leaves the screen around it usable.
+  const covered = s.showCelebration || s.showExitDialog || s.showStartupNotice || s.updateAvailable;
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape' && !e.repeat && s._onEscape()) e.preventDefault();
+  };
   return (
-    <div class="home">
-      {mainContent(s)}
+    <div class="home" onKeyDown={onKey} onFocusIn={noteFocus}>
+      {mainContent(s, covered)}
       {overlays.rating}
       {overlays.celebration}
       <ConfettiLayer confetti={s._confetti} />

@@ -1,6 +1,7 @@
 import type { ComponentChildren, RefObject } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { appVersion } from '../global_var';
+import { refocus } from '../toolkit/focus';
 import { CloseIcon } from '../toolkit/icons';
 import type { _HomeState } from './home';
 
@@ -9,11 +10,23 @@ type Focusable = Element & { focus(options?: FocusOptions): void; isConnected: b
 const canFocus = (el: Element | null): el is Focusable =>
   el !== null && typeof (el as Partial<Focusable>).focus === 'function';
 
+let lastFocus: WeakRef<Element> | null = null;
+
 /**
- * While the panel is the one the user acts on, focus goes to its first button; when the panel goes
- * away with the focus inside it, focus returns to where it was before. A panel that opens beneath
- * a higher one waits until it is uncovered. A card that leaves the screen around it usable
- * (`modal` false) takes the focus when it opens, and later only when the focus has nowhere to be.
+ * Notes every focus inside the home screen. A layer that covers the screen makes the control that
+ * opened it inert in the same render, before the layer can look, so it asks here instead.
+ */
+export function noteFocus(event: FocusEvent): void {
+  if (event.target instanceof Element) lastFocus = new WeakRef(event.target);
+}
+
+/**
+ * While the panel is the one the user acts on, the panel itself takes the focus (no ring: it was
+ * not reached by keyboard; Tab then enters its controls). When it goes away with the focus
+ * inside, focus returns to where it was before, or to the next layer or the switch, never to the
+ * page body. A panel that opens beneath a higher one waits until it is uncovered. A card that
+ * leaves the screen around it usable (`modal` false) takes the focus when it opens, and later
+ * only when the focus has nowhere to be.
  */
 export function useDialogFocus(panel: RefObject<HTMLElement>, active: boolean, modal = true): void {
   const before = useRef<Focusable | null>(null);
@@ -27,8 +40,9 @@ export function useDialogFocus(panel: RefObject<HTMLElement>, active: boolean, m
     const lost = !canFocus(current) || current === doc.body || current.closest('[inert]') !== null;
     if (!modal && opened.current && !lost) return;
     opened.current = true;
-    if (!lost) before.current = current;
-    el.querySelector('button')?.focus({ preventScroll: true });
+    const opener = lost ? (lastFocus?.deref() ?? null) : current;
+    if (canFocus(opener) && !el.contains(opener)) before.current = opener;
+    el.focus({ preventScroll: true });
   }, [active]);
   useEffect(() => {
     const el = panel.current;
@@ -37,8 +51,9 @@ export function useDialogFocus(panel: RefObject<HTMLElement>, active: boolean, m
       const doc = el.ownerDocument;
       const current = doc.activeElement;
       if (current !== null && current !== doc.body && !el.contains(current)) return;
-      const target = before.current;
-      if (target?.isConnected && !target.closest('[inert]')) target.focus({ preventScroll: true });
+      const root = el.closest('.home') ?? doc.body;
+      // After the whole render: the layers beneath lose their inert state later in it.
+      void Promise.resolve().then(() => refocus(root, before.current, el));
     };
   }, []);
 }
@@ -52,7 +67,7 @@ function keepTabInside(event: KeyboardEvent): void {
   const last = items[items.length - 1];
   if (!first || !last) return;
   const at = panel.ownerDocument.activeElement;
-  if (event.shiftKey ? at === first || !panel.contains(at) : at === last) {
+  if (event.shiftKey ? at === first || at === panel || !panel.contains(at) : at === last) {
     event.preventDefault();
     (event.shiftKey ? last : first).focus();
   }
@@ -84,6 +99,7 @@ export function ModalLayer({ titleId, covered, panelClass, deep, alert, children
         class={`ovl-panel ${panelClass}`}
         role={alert ? 'alertdialog' : 'dialog'}
         aria-modal="true"
+        tabIndex={-1}
         aria-labelledby={titleId}
         onKeyDown={keepTabInside}
       >

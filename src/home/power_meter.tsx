@@ -36,6 +36,29 @@ export function powerStepper(s: _HomeState, boost: boolean) {
 }
 
 const DRAG_SLOP = 6;
+const PAGE_STEP = 100;
+
+/** The level a slider key asks for, or null for a key the slider leaves alone. */
+export function sliderKeyLevel(key: string, level: number): number | null {
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return level + powerStep;
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return level - powerStep;
+    case 'PageUp':
+      return level + PAGE_STEP;
+    case 'PageDown':
+      return level - PAGE_STEP;
+    case 'Home':
+      return minPower;
+    case 'End':
+      return maxPower;
+    default:
+      return null;
+  }
+}
 
 /**
  * The scale, the gliding needle and the one-time hint. A tap-down and every update of a
@@ -67,11 +90,10 @@ export function PowerMeter({ state: s }: { state: _HomeState }) {
     if (drag.current?.id === e.pointerId) drag.current = null;
   };
   const onKey = (e: KeyboardEvent) => {
-    const up = e.key === 'ArrowRight' || e.key === 'ArrowUp';
-    const down = e.key === 'ArrowLeft' || e.key === 'ArrowDown';
-    if (!up && !down) return;
+    const level = sliderKeyLevel(e.key, s.powerLevel);
+    if (level === null) return;
     e.preventDefault();
-    s._onStep(up);
+    s._setPowerLevel(level);
   };
   const offset = Math.min(210, Math.max(5, s.needlePosition));
   return (
@@ -83,7 +105,7 @@ export function PowerMeter({ state: s }: { state: _HomeState }) {
       aria-valuemin={minPower}
       aria-valuemax={maxPower}
       aria-valuenow={s.powerLevel}
-      aria-valuetext={`Power ${s.powerLevel}`}
+      aria-valuetext={`${s.powerLevel}`}
       data-step={powerStep}
       onPointerDown={onDown}
       onPointerMove={onMove}
@@ -92,7 +114,7 @@ export function PowerMeter({ state: s }: { state: _HomeState }) {
       onKeyDown={onKey}
     >
       <img class="meter__scale" src="assets/scale.png" alt="" draggable={false} />
-      <div class="meter__needle" style={{ transform: `translateX(${offset}px)` }}>
+      <div class="meter__needle" style={{ transform: `translateX(calc(${offset} * var(--m)))` }}>
         <svg class="meter__marker" viewBox="0 0 24 24" width="72" height="72" aria-hidden="true">
           <path d="M7 14l5-5 5 5z" />
         </svg>

@@ -75,7 +75,7 @@ export function RatingDialog({ s, covered }: { s: _HomeState; covered: boolean }
   const feedback = s.showFeedbackBox;
   return (
     <div class="layer ovl rating-layer" inert={covered} aria-hidden={covered ? 'true' : undefined}>
-      <div ref={panel} class="rating" role="dialog" aria-labelledby="rating-title">
+      <div ref={panel} class="rating" role="dialog" aria-labelledby="rating-title" tabIndex={-1}>
         <div class="ovl-top">
           {feedback ? null : <CloseButton onTap={() => s._onCloseRating()} />}
         </div>

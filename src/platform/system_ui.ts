@@ -3,7 +3,12 @@ export interface SystemUi {
   lockPortrait(): Promise<void>;
   /** A black status bar. */
   setStatusBarBlack(): void;
+  /** While a phone lies sideways in a tab, the rotate cover alone can be reached and is read. */
+  coverSideways(): void;
 }
+
+/** Must match the rotate cover's media rule in app.css. */
+const SIDEWAYS = '(orientation: landscape) and (max-height: 500px)';
 
 /**
  * Portrait comes from the manifest; `screen.orientation.lock` works only for an installed or
@@ -32,5 +37,38 @@ export class BrowserSystemUi implements SystemUi {
       this._doc.head.appendChild(meta);
     }
     meta.content = '#000000';
+  }
+
+  coverSideways(): void {
+    const doc = this._doc;
+    const cover = doc.querySelector<HTMLElement>('.rotate-cover');
+    const app = doc.getElementById('app');
+    const query = doc.defaultView?.matchMedia?.(SIDEWAYS);
+    if (!cover || !app || !query) return;
+    let before: Element | null = null;
+    const apply = () => {
+      const sideways = query.matches;
+      app.inert = sideways;
+      if (sideways) {
+        before = doc.activeElement;
+        cover.focus({ preventScroll: true });
+        return;
+      }
+      if (doc.activeElement !== cover && doc.activeElement !== doc.body) return;
+      // Back where the user was, or on the topmost open panel of the app.
+      const panels = [...app.querySelectorAll<HTMLElement>('[aria-modal="true"]')].filter(
+        (p) => !p.closest('[inert]'),
+      );
+      const target =
+        before instanceof HTMLElement &&
+        before !== doc.body &&
+        before.isConnected &&
+        !before.closest('[inert]')
+          ? before
+          : (panels.at(-1) ?? app.querySelector<HTMLElement>('[data-focus-first]'));
+      target?.focus({ preventScroll: true });
+    };
+    query.addEventListener?.('change', apply);
+    apply();
   }
 }

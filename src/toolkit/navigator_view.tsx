@@ -1,5 +1,6 @@
 import { createContext } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { refocus } from './focus';
 import type { Navigator, Route } from './navigator';
 
 export interface PageInfo {
@@ -38,8 +39,8 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
       saved.push(el.ownerDocument.activeElement);
       el.focus({ preventScroll: true });
     } else if (entries.length < depth.current) {
-      const back = saved.splice(entries.length - 1).at(0);
-      if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+      // The control that opened the page may be gone or covered by now: refocus finds another.
+      refocus(el, saved.splice(entries.length - 1).at(0));
     }
     depth.current = entries.length;
   });

@@ -352,6 +352,7 @@ export function fakePlatform() {
     systemUi: {
       lockPortrait: async () => void system.portrait++,
       setStatusBarBlack: () => void system.statusBar++,
+      coverSideways: () => {},
     },
     wakeLock: { acquire: () => void wake.acquired++, release: () => void wake.released++ },
     frames,
