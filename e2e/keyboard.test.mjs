@@ -214,11 +214,11 @@ describe('keyboard only', () => {
     }
     // Script cannot focus the switch beneath, nor a tap on it get through.
     const focusedSwitch = await page.evaluate(() => {
-      document.querySelector('[role="switch"]').focus();
+      document.querySelector('[role="switch"][aria-label="Gustrel"]').focus();
       return document.activeElement.getAttribute('role') === 'switch';
     });
     assert.equal(focusedSwitch, false);
-    const sw = await page.locator('[role="switch"]').boundingBox();
+    const sw = await page.getByRole('switch', { name: 'Gustrel' }).boundingBox();
     await page.mouse.click(sw.x + sw.width / 2, sw.y + sw.height / 2);
     await settle(page);
     assert.equal(await checked(page, 'switch', 'Gustrel', true), 'false');

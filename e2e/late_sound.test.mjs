@@ -27,7 +27,7 @@ test('a sound chosen while on and switched off before it arrives stays silent wh
   await page.waitForTimeout(300);
   await sw.click();
   await page.waitForTimeout(600);
-  await page.getByRole('radio', { name: '🎺 Horn' }).click();
+  await page.getByRole('radio', { name: 'Horn' }).click();
   await sw.click();
   await page.waitForTimeout(900);
   await page.getByRole('button', { name: 'Continue' }).waitFor();

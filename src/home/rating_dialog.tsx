@@ -26,11 +26,18 @@ function star(i: number, filled: boolean, onTap: () => void) {
   );
 }
 
-/** Height follows the text up to the CSS max-height (six lines); beyond that the box scrolls. */
-function fitHeight(box: HTMLTextAreaElement): void {
+/**
+ * Height follows the text up to the CSS max-height (six lines); beyond that the box scrolls.
+ * Empty, it is as tall as its hint: one line where the hint fits, so a narrow screen never cuts it.
+ */
+function fitHeight(box: HTMLTextAreaElement | null): void {
+  if (!box) return;
   const borders = box.offsetHeight - box.clientHeight;
+  const empty = box.value === '';
+  if (empty) box.value = box.placeholder;
   box.style.height = 'auto';
   box.style.height = `${box.scrollHeight + borders}px`;
+  if (empty) box.value = '';
 }
 
 function feedbackForm(s: _HomeState) {
@@ -60,6 +67,7 @@ function feedbackForm(s: _HomeState) {
         autocapitalize="sentences"
         onInput={onInput}
         onKeyDown={onKeyDown}
+        ref={fitHeight}
       />
       <button type="button" class="rating__submit" onClick={() => void s._onSubmitFeedback()}>
         {'  Submit  '}
