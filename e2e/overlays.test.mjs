@@ -303,6 +303,13 @@ const paintedPixels = (page) =>
     return n;
   });
 
+/** How the confetti canvas is laid out: 'none' while it is out of the layer tree. */
+const canvasState = (page) =>
+  page.evaluate(() => {
+    const c = document.querySelector('canvas.confetti-layer');
+    return { display: getComputedStyle(c).display, width: c.width, height: c.height };
+  });
+
 /** Waits until no animation frame has been asked for during a whole second. */
 async function untilFramesStop(page, limitMs = 20_000) {
   const t0 = Date.now();
@@ -325,14 +332,17 @@ describe('celebration', () => {
   test('every switch-off shows "Blown out!" with confetti that stops after the last piece', async () => {
     const { page, context, analytics, errors } = await start();
     await tapAndSettle(page, 'No, thanks');
+    const resting = { display: 'none', width: 0, height: 0 };
+    assert.deepEqual(await canvasState(page), resting, 'no canvas layer before any celebration');
     for (let round = 0; round < 2; round++) {
       await celebrate(page);
       await page.waitForTimeout(300);
       const early = await paintedPixels(page);
       assert.ok(early > 50, `round ${round}: ${early} painted samples`);
       if (round === 0) await page.screenshot({ path: `${SHOTS}/overlay_celebration.png` });
+      assert.equal((await canvasState(page)).display, 'block');
       const took = await untilFramesStop(page);
-      assert.equal(await paintedPixels(page), 0, 'the canvas is cleared after the last piece');
+      assert.deepEqual(await canvasState(page), resting, 'hidden and emptied after the last piece');
       const before = await page.evaluate(() => window.__raf);
       await page.waitForTimeout(2000);
       assert.equal(await page.evaluate(() => window.__raf), before, 'no frames at rest');

@@ -269,7 +269,20 @@ function fakeCanvas(clientWidth = W, clientHeight = H) {
       fills.add(v);
     },
   };
-  const canvas = { clientWidth, clientHeight, width: 300, height: 150, getContext: () => ctx };
+  // Like a real one: a hidden canvas measures 0 × 0.
+  const canvas = {
+    hidden: true,
+    width: 300,
+    height: 150,
+    shownSize: { w: clientWidth, h: clientHeight },
+    get clientWidth() {
+      return this.hidden ? 0 : this.shownSize.w;
+    },
+    get clientHeight() {
+      return this.hidden ? 0 : this.shownSize.h;
+    },
+    getContext: () => ctx,
+  };
   return { canvas, el: canvas as unknown as HTMLCanvasElement, calls, fills, transforms };
 }
 
@@ -322,9 +335,10 @@ describe('createConfettiController', () => {
     expect(frames.pending.size).toBe(0);
     expect(confetti.running).toBe(false);
     expect(c.calls.clearRect).toBe(0);
+    expect(c.canvas).toMatchObject({ hidden: true, width: 0, height: 0 });
   });
 
-  it('runs one frame at a time while alive, then clears once and asks for none', () => {
+  it('runs one frame at a time while alive, then hides the canvas and asks for none', () => {
     const { confetti, frames } = controller();
     const c = fakeCanvas();
     confetti.attach(c.el);
@@ -334,16 +348,19 @@ describe('createConfettiController', () => {
     while (frames.pending.size > 0 && count < 2000) {
       expect(frames.pending.size).toBe(1);
       expect(confetti.running).toBe(true);
+      expect(c.canvas).toMatchObject({ hidden: false, width: 780, height: 1688 });
       frames.flush();
       count++;
     }
+    // Out of the layer tree, its pixels dropped.
+    expect(c.canvas).toMatchObject({ hidden: true, width: 0, height: 0 });
     expect(frames.pending.size).toBe(0);
     expect(confetti.running).toBe(false);
     // Runs past the 2 s emission and ends within a few more seconds.
     expect(count * FRAME_MS).toBeGreaterThan(2000);
     expect(count * FRAME_MS).toBeLessThan(12_000);
-    // One clear per drawn frame plus the final one.
-    expect(c.calls.clearRect).toBe(count);
+    // One clear per drawn frame; the last frame only hides.
+    expect(c.calls.clearRect).toBe(count - 1);
     const { clearRect, fillRect } = c.calls;
     for (let i = 0; i < 10; i++) frames.flush();
     expect(c.calls).toMatchObject({ clearRect, fillRect });
@@ -384,13 +401,26 @@ describe('createConfettiController', () => {
     expect([c.canvas.width, c.canvas.height]).toEqual([w, h]);
   });
 
+  it('shows the canvas again, at full size, for the next celebration', () => {
+    const { confetti, frames } = controller();
+    const c = fakeCanvas();
+    confetti.attach(c.el);
+    confetti.play();
+    while (frames.pending.size > 0) frames.flush();
+    expect(c.canvas.hidden).toBe(true);
+    const drawn = c.calls.fillRect;
+    confetti.play();
+    expect(c.canvas).toMatchObject({ hidden: false, width: 780, height: 1688 });
+    frames.flush();
+    expect(c.calls.fillRect - drawn).toBeGreaterThanOrEqual(30);
+  });
+
   it('re-measures the canvas on each play', () => {
     const { confetti } = controller();
     const c = fakeCanvas();
     confetti.attach(c.el);
     confetti.play();
-    c.canvas.clientWidth = 800;
-    c.canvas.clientHeight = 400;
+    c.canvas.shownSize = { w: 800, h: 400 };
     confetti.play();
     expect([c.canvas.width, c.canvas.height]).toEqual([1600, 800]);
   });
@@ -403,6 +433,7 @@ describe('createConfettiController', () => {
     frames.flush();
     expect(frames.pending.size).toBe(0);
     expect(c.calls.fillRect).toBe(0);
+    expect(c.canvas.hidden).toBe(true);
   });
 
   it('keeps a play asked for before the canvas and starts when it arrives', () => {
@@ -427,6 +458,7 @@ describe('createConfettiController', () => {
     expect(frames.cancelled).toEqual([id]);
     expect(frames.pending.size).toBe(0);
     expect(confetti.running).toBe(false);
+    expect(c.canvas.hidden).toBe(true);
     const drawn = c.calls.fillRect;
     confetti.play();
     frames.flush();

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { ConfettiController } from '../platform/confetti_canvas';
 
-/** The confetti's canvas: always there, above the celebration, taking no touches. */
+/** The confetti's canvas, above the celebration, taking no touches; hidden while no piece flies. */
 export function ConfettiLayer({ confetti }: { confetti: ConfettiController }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
@@ -9,5 +9,5 @@ export function ConfettiLayer({ confetti }: { confetti: ConfettiController }) {
     return () => confetti.attach(null);
   }, [confetti]);
   // biome-ignore lint/a11y/noAriaHiddenOnFocusable: a canvas without a tab index is not focusable
-  return <canvas class="confetti-layer" ref={canvas} aria-hidden="true" />;
+  return <canvas class="confetti-layer" ref={canvas} aria-hidden="true" hidden />;
 }

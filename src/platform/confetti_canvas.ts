@@ -1,5 +1,7 @@
 // Draws the celebration confetti on a canvas and drives its frames; asks for frames only while
-// some piece is still in the air, so an idle page does no work.
+// some piece is still in the air, so an idle page does no work. Between runs the canvas is hidden
+// and its backing store dropped: a full-screen canvas left in the layer tree is produced again on
+// every frame anything else animates, even with nothing drawn on it.
 import { ConfettiSimulation, celebrationConfetti } from './confetti';
 
 export interface ConfettiController {
@@ -42,7 +44,6 @@ export function createConfettiController(deps: Partial<ConfettiDeps> = {}): Conf
   let frame: number | null = null;
   let playWhenAttached = false;
   let scale = 1;
-  let drawn = false;
 
   const schedule = (): void => {
     if (frame === null) frame = d.requestFrame(tick);
@@ -54,15 +55,18 @@ export function createConfettiController(deps: Partial<ConfettiDeps> = {}): Conf
     frame = null;
   };
 
-  const clear = (): void => {
-    if (!ctx || !canvas || !drawn) return;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
-    drawn = false;
+  /** Takes the canvas out of the layer tree; a zero size wipes it and frees its pixels. */
+  const rest = (): void => {
+    if (!canvas) return;
+    canvas.hidden = true;
+    if (canvas.width !== 0) canvas.width = 0;
+    if (canvas.height !== 0) canvas.height = 0;
   };
 
   /** Matches the backing store to the CSS size; returns that size in logical px. */
   const measure = (c: HTMLCanvasElement): [number, number] => {
+    // A hidden canvas has no size to read.
+    c.hidden = false;
     scale = Math.min(MAX_PIXEL_RATIO, Math.max(1, d.pixelRatio() || 1));
     const w = c.clientWidth;
     const h = c.clientHeight;
@@ -93,7 +97,6 @@ export function createConfettiController(deps: Partial<ConfettiDeps> = {}): Conf
       }
       ctx.fillRect(-p.w / 2, -p.h / 2, p.w, p.h);
     }
-    drawn = true;
   };
 
   const tick = (t: number): void => {
@@ -104,7 +107,7 @@ export function createConfettiController(deps: Partial<ConfettiDeps> = {}): Conf
       draw();
       schedule();
     } else {
-      clear();
+      rest();
     }
   };
 
@@ -122,7 +125,7 @@ export function createConfettiController(deps: Partial<ConfettiDeps> = {}): Conf
 
   const detach = (): void => {
     cancel();
-    clear();
+    rest();
     canvas = null;
     ctx = null;
   };
@@ -143,6 +146,8 @@ export function createConfettiController(deps: Partial<ConfettiDeps> = {}): Conf
         const [w, h] = measure(next);
         sim.resize(w, h);
         schedule();
+      } else {
+        rest();
       }
     },
     dispose() {
