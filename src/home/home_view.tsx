@@ -3,6 +3,7 @@ import { ConfettiLayer } from './confetti_layer';
 import { FanArea } from './fan_area';
 import type { _HomeState } from './home';
 import { buildOverlays } from './overlays';
+import { Picture, usePictureLoads } from './picture';
 import { PowerMeter, powerStepper } from './power_meter';
 import { type SoundKey, soundBank, soundKeys } from './sound_bank';
 
@@ -37,18 +38,34 @@ function gustrelSwitch(s: _HomeState) {
       class={on ? 'switch switch--on' : 'switch'}
       onClick={() => s._onSwitchTap()}
     >
-      {/* Both pictures stay loaded, so a change of state never shows an empty frame. */}
-      <img
-        class={on ? 'switch__img swap-hidden' : 'switch__img'}
-        src="assets/switch_green.png"
-        alt=""
-      />
-      <img
-        class={on ? 'switch__img' : 'switch__img swap-hidden'}
-        src="assets/switch_red.png"
-        alt=""
-      />
+      <SwitchPictures on={on} />
     </button>
+  );
+}
+
+/** Both pictures stay loaded once there, so a change of state never shows an empty frame. */
+function SwitchPictures({ on }: { on: boolean }) {
+  const loads = usePictureLoads();
+  const red = loads.shown(on ? 'switch_red' : 'switch_green', 'switch_green') === 'switch_red';
+  return (
+    <>
+      <Picture
+        name="switch_green"
+        sizes="50px"
+        class={red ? 'switch__img swap-hidden' : 'switch__img'}
+        high
+        onArrived={loads.onArrived}
+      />
+      {loads.wanted('switch_red', on) ? (
+        <Picture
+          name="switch_red"
+          sizes="50px"
+          class={red ? 'switch__img' : 'switch__img swap-hidden'}
+          high={on}
+          onArrived={loads.onArrived}
+        />
+      ) : null}
+    </>
   );
 }
 

@@ -9,6 +9,7 @@ import { browserFrames } from './frames';
 import { BrowserHeadsetMonitor } from './headset';
 import { FetchHttp } from './http';
 import { WebMediaVolume } from './media_volume';
+import { browserPageSettled } from './page_settled';
 import { BrowserPreferences } from './preferences';
 import { NoSessionRecorder } from './session_recording';
 import { BrowserShareSheet } from './share';
@@ -52,6 +53,7 @@ export function createBrowserPlatform(): Platform {
     sessionRecorder: new NoSessionRecorder(),
     back: new HistoryBackChannel(window),
     audioUnlock: audio.unlock,
+    pageSettled: browserPageSettled(window),
     createAudioPlayer: audio.createPlayer,
     createConfetti: () => createConfettiController(),
     queryFlag: (name) => query.get(name),

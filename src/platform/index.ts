@@ -7,6 +7,7 @@ import type { Frames } from './frames';
 import type { HeadsetMonitor } from './headset';
 import type { Http } from './http';
 import type { MediaVolume } from './media_volume';
+import type { PageSettled } from './page_settled';
 import type { Preferences } from './preferences';
 import type { SessionRecorder } from './session_recording';
 import type { ShareSheet } from './share';
@@ -35,6 +36,7 @@ export interface Platform {
   readonly sessionRecorder: SessionRecorder;
   readonly back: BackChannel;
   readonly audioUnlock: AudioUnlock;
+  readonly pageSettled: PageSettled;
   createAudioPlayer(): AudioPlayer;
   createConfetti(): ConfettiController;
   /** Page address query parameter, for debug switches. */

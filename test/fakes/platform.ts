@@ -7,6 +7,7 @@ import type { AdPlatform, ConsentService } from '../../src/platform/consent';
 import type { Frames } from '../../src/platform/frames';
 import type { HeadsetMonitor, HeadsetState } from '../../src/platform/headset';
 import type { Http } from '../../src/platform/http';
+import type { PageSettled } from '../../src/platform/page_settled';
 import type { Preferences, PreferencesStore } from '../../src/platform/preferences';
 import type { ShareOutcome } from '../../src/platform/share';
 import type { ToastOptions } from '../../src/platform/toast';
@@ -234,6 +235,22 @@ export class FakeHttp implements Http {
   }
 }
 
+/** The page counts as still loading until a test settles it. */
+export class FakePageSettled implements PageSettled {
+  private readonly _waiting: (() => void)[] = [];
+  private _settled = false;
+
+  afterLoad(work: () => void): void {
+    if (this._settled) work();
+    else this._waiting.push(work);
+  }
+
+  settle(): void {
+    this._settled = true;
+    for (const work of this._waiting.splice(0)) work();
+  }
+}
+
 /** Every service faked; tests read what the app did from the fields. */
 export function fakePlatform() {
   const analytics = new FakeAnalytics();
@@ -257,6 +274,7 @@ export function fakePlatform() {
   let openOutcome: () => Promise<boolean> = async () => true;
   const system = { portrait: 0, statusBar: 0 };
   const unlocks = { count: 0 };
+  const pageSettled = new FakePageSettled();
 
   const services: Platform = {
     analytics,
@@ -297,6 +315,7 @@ export function fakePlatform() {
     sessionRecorder: { wrap: (root) => root },
     back,
     audioUnlock: { unlock: () => void unlocks.count++ },
+    pageSettled,
     createAudioPlayer: () => {
       const p = new FakeAudioPlayer();
       players.push(p);
@@ -326,6 +345,7 @@ export function fakePlatform() {
     wake,
     storeReview,
     back,
+    pageSettled,
     consent,
     adPlatform,
     http,
