@@ -1,6 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { gzippedSounds, inlinePageCss, preloadFont } from './tools/first_visit_plugins';
 
 export default defineConfig({
   // Relative paths: the site runs from any static host and any sub-path.
@@ -12,10 +13,12 @@ export default defineConfig({
   },
   plugins: [
     preact(),
+    gzippedSounds(),
+    inlinePageCss(),
+    preloadFont('mochiy-pop-one-latin-400'),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
-      includeAssets: ['icons/*.png', 'icons/*.svg'],
       manifest: {
         name: 'Candle Gustrel',
         short_name: 'Gustrel',
@@ -39,9 +42,17 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The version document must always come from the network.
-        globPatterns: ['**/*.{js,css,html,woff2,png,jpeg,jpg,wav,svg,webmanifest}'],
+        // The version document must always come from the network. Sounds are kept gzipped and
+        // pictures as AVIF; the other copies are cached as a browser first asks for them.
+        globPatterns: ['**/*.{js,css,html,woff2,avif,jpeg,jpg,gz,svg,webmanifest}', 'icons/*.png'],
         globIgnores: ['app.json'],
+        runtimeCaching: [
+          {
+            urlPattern: /\/assets\/[^/]+\.(?:png|webp|wav)$/,
+            handler: 'CacheFirst',
+            options: { cacheName: 'gustrel-fallbacks' },
+          },
+        ],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 1024 * 1024,
