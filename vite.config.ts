@@ -1,7 +1,13 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { gzippedSounds, inlinePageCss, preloadFont } from './tools/first_visit_plugins';
+import { holderSizes, srcsetOf } from './src/home/pictures';
+import {
+  gzippedSounds,
+  inlinePageCss,
+  preloadFont,
+  preloadPicture,
+} from './tools/first_visit_plugins';
 
 export default defineConfig({
   // Relative paths: the site runs from any static host and any sub-path.
@@ -16,6 +22,8 @@ export default defineConfig({
     gzippedSounds(),
     inlinePageCss(),
     preloadFont('mochiy-pop-one-latin-400'),
+    // The largest picture of the first screen, always shown.
+    preloadPicture(srcsetOf('fan_holder', 'avif'), holderSizes),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,

@@ -210,7 +210,9 @@ describe('the page', () => {
   });
 
   test('preloads the title font, the one file the first screen waits on; WOFF2 only', () => {
-    const preloads = [...html.matchAll(/<link rel="preload"[^>]*>/g)].map((m) => m[0]);
+    const preloads = [...html.matchAll(/<link rel="preload"[^>]*as="font"[^>]*>/g)].map(
+      (m) => m[0],
+    );
     assert.equal(preloads.length, 1);
     assert.match(preloads[0], /href="\.\/static\/mochiy-pop-one-latin-400-normal-[\w-]+\.woff2"/);
     assert.match(preloads[0], /as="font"/);
@@ -221,6 +223,21 @@ describe('the page', () => {
       fonts.join(' '),
     );
     assert.equal(fonts.length, 5);
+  });
+
+  test('preloads the holder picture with the srcset the view asks for, so it comes once', async () => {
+    const tag = html.match(/<link rel="preload" as="image"[^>]*>/)?.[0];
+    assert.ok(tag, 'an image preload');
+    const { page, context } = await openApp(env.browser, env.server.url);
+    await page.waitForLoadState('load');
+    const view = await page.evaluate(() => {
+      const s = document.querySelector('img.fan__holder').parentElement.querySelector('source');
+      return { srcset: s.getAttribute('srcset'), sizes: s.getAttribute('sizes') };
+    });
+    assert.ok(tag.includes(`imagesrcset="${view.srcset}"`), tag);
+    assert.ok(tag.includes(`imagesizes="${view.sizes}"`), tag);
+    assert.match(tag, /type="image\/avif"/);
+    await context.close();
   });
 
   test('registers the service worker only after the load event', async () => {

@@ -74,6 +74,38 @@ function rebase(css: string, dir: string): string {
   });
 }
 
+/**
+ * Preloads a picture of the first screen from the page itself, so it downloads while the script
+ * that draws it is still on its way. The srcset and sizes must be the view's own, or the browser
+ * fetches twice.
+ */
+export function preloadPicture(srcset: string, sizes: string): Plugin {
+  return {
+    name: 'gustrel-preload-picture',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => ({
+        html,
+        tags: [
+          {
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'image',
+              type: 'image/avif',
+              imagesrcset: srcset,
+              imagesizes: sizes,
+              fetchpriority: 'high',
+            },
+            injectTo: 'head',
+          },
+        ],
+      }),
+    },
+  };
+}
+
 /** Preloads the font file whose name starts with `prefix`, the one the first screen waits on. */
 export function preloadFont(prefix: string): Plugin {
   return {
