@@ -1,6 +1,7 @@
 // What a celebration leaves behind: spinning frames before any celebration against spinning
-// frames after one, and the celebration's own frames (confetti over the coasting fan) against a
-// bare frame loop, each pair on one fresh page, medians over pages.
+// frames after one; and the celebration's frames (confetti over the coasting fan) against the
+// same switch-off without confetti (reduced motion) and a bare frame loop. All on one fresh page
+// per run, medians over pages.
 import { dismissNotices, launch, openApp, startServer } from '../e2e/harness.mjs';
 import { frameProbe } from '../e2e/probes.mjs';
 import { traceFrames } from './trace.mjs';
@@ -17,7 +18,7 @@ async function untilStill(page) {
   }
 }
 
-async function onePage(browser, url) {
+export async function onePage(browser, url) {
   const { page, context } = await openApp(browser, url, { initScripts: [frameProbe] });
   const gustrel = page.getByRole('switch', { name: 'Gustrel' });
   await gustrel.waitFor();
@@ -33,9 +34,13 @@ async function onePage(browser, url) {
   await gustrel.click();
   await page.waitForTimeout(1000);
   const after = await traceFrames(browser, page, 2000);
+  // The same switch-off with no confetti: what the coasting fan and the panel cost alone.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   await gustrel.click();
+  const coast = await traceFrames(browser, page, 1500);
   await page.getByRole('button', { name: 'Continue' }).click();
   await untilStill(page);
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
   await page.evaluate(() => {
     window.__bare = true;
     const loop = () => {
@@ -52,6 +57,9 @@ async function onePage(browser, url) {
     beforeUs: before.usPerFrame,
     afterUs: after.usPerFrame,
     celebrationUs: celebration.usPerFrame,
+    celebrationScriptUs: celebration.scriptUsPerFrame,
+    coastUs: coast.usPerFrame,
+    coastScriptUs: coast.scriptUsPerFrame,
     bareUs: bare.usPerFrame,
   };
 }
@@ -72,7 +80,12 @@ export async function celebrationFigures(pages = 3) {
     spinAfterUs: m((r) => r.afterUs),
     afterToBefore: m((r) => r.afterUs / r.beforeUs),
     celebrationUs: m((r) => r.celebrationUs),
+    coastUs: m((r) => r.coastUs),
+    celebrationScriptUs: m((r) => r.celebrationScriptUs),
+    coastScriptUs: m((r) => r.coastScriptUs),
     bareUs: m((r) => r.bareUs),
     celebrationToBare: m((r) => r.celebrationUs / r.bareUs),
+    // The confetti's own share on top of a bare frame.
+    confettiToBare: m((r) => (r.bareUs + r.celebrationUs - r.coastUs) / r.bareUs),
   };
 }

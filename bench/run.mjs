@@ -72,6 +72,12 @@ console.log(
 console.log(
   `  celebration frames (confetti over the coasting fan): ${cel.celebrationUs.toFixed(0)} µs vs bare loop ${cel.bareUs.toFixed(0)} µs = ${cel.celebrationToBare.toFixed(2)}×`,
 );
+console.log(
+  `  the same switch-off without confetti: ${cel.coastUs.toFixed(0)} µs; confetti alone on a bare frame = ${cel.confettiToBare.toFixed(2)}× the bare loop`,
+);
+console.log(
+  `  frame callbacks alone: ${cel.celebrationScriptUs.toFixed(0)} µs with confetti, ${cel.coastScriptUs.toFixed(0)} µs without`,
+);
 
 const over = sum.js.gzip > budgets.jsGzip || sum.css.gzip > budgets.cssGzip;
 if (over) {
