@@ -1,6 +1,13 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { holderSizes, srcsetOf } from './src/home/pictures';
+import {
+  gzippedSounds,
+  inlinePageCss,
+  preloadFont,
+  preloadPicture,
+} from './tools/first_visit_plugins';
 
 export default defineConfig({
   // Relative paths: the site runs from any static host and any sub-path.
@@ -12,10 +19,14 @@ export default defineConfig({
   },
   plugins: [
     preact(),
+    gzippedSounds(),
+    inlinePageCss(),
+    preloadFont('mochiy-pop-one-latin-400'),
+    // The largest picture of the first screen, always shown.
+    preloadPicture(srcsetOf('fan_holder', 'avif'), holderSizes),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
-      includeAssets: ['icons/*.png', 'icons/*.svg'],
       manifest: {
         // Relative to start_url: the same installed app wherever the site is served from.
         id: './',
@@ -59,10 +70,18 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The version document must always come from the network.
-        globPatterns: ['**/*.{js,css,html,woff2,png,jpeg,jpg,wav,svg,webmanifest}'],
+        // The version document must always come from the network. Sounds are kept gzipped and
+        // pictures as AVIF; the other copies are cached as a browser first asks for them.
+        globPatterns: ['**/*.{js,css,html,woff2,avif,jpeg,jpg,gz,svg,webmanifest}', 'icons/*.png'],
         // The install dialog's previews are fetched by the browser when it needs them.
         globIgnores: ['app.json', 'screenshots/**'],
+        runtimeCaching: [
+          {
+            urlPattern: /\/assets\/[^/]+\.(?:png|webp|wav)$/,
+            handler: 'CacheFirst',
+            options: { cacheName: 'gustrel-fallbacks' },
+          },
+        ],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 1024 * 1024,

@@ -5,7 +5,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 const DIST = new URL('../dist/', import.meta.url).pathname;
 
-export const budgets = { jsGzip: 40 * 1024, cssGzip: 10 * 1024 };
+export const budgets = { jsGzip: 25 * 1024, cssGzip: 10 * 1024 };
 
 export function firstLoadSizes() {
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
@@ -28,5 +28,18 @@ export function firstLoadSizes() {
     for (const k of ['raw', 'gzip', 'brotli']) sum[kind][k] += row[k];
     return row;
   });
+  // A stylesheet inlined in the page counts as CSS of the first load too.
+  const inline = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
+  if (inline) {
+    const bytes = Buffer.from(inline);
+    const row = {
+      file: 'index.html <style>',
+      raw: bytes.length,
+      gzip: gzipSync(bytes, { level: 9 }).length,
+      brotli: brotliCompressSync(bytes).length,
+    };
+    for (const k of ['raw', 'gzip', 'brotli']) sum.css[k] += row[k];
+    rows.push(row);
+  }
   return { rows, sum };
 }

@@ -3,6 +3,8 @@ import { ensureChromium } from '../e2e/browser.mjs';
 import { airflowReport } from './airflow.mjs';
 import { blowFigures, printBlowFigures } from './blow.mjs';
 import { budgets, firstLoadSizes } from './bundle.mjs';
+import { celebrationFigures } from './celebration.mjs';
+import { firstVisitFigures, precacheSize } from './first_visit.mjs';
 import { runtimeFigures } from './runtime.mjs';
 import { startupFigures } from './startup.mjs';
 
@@ -46,6 +48,42 @@ console.log('\nAirflow (speaker model, bench/airflow_model.mjs):');
 for (const line of airflowReport(new URL('../public/assets/', import.meta.url).pathname))
   console.log(`  ${line}`);
 printBlowFigures(await blowFigures());
+const pc = precacheSize();
+console.log(`\nPrecache: ${pc.files} files, ${kb(pc.bytes)}`);
+
+const fv = await firstVisitFigures();
+const ratio = (a, b) => (b > 0 ? `${(a / b).toFixed(2)}×` : a > 0 ? '∞' : '1.00×');
+console.log(
+  '\nFirst visit, Lighthouse 12.2.3 mobile preset (median of 3 alternating runs), app | static twin | ratio:',
+);
+const f = (k, fmt) =>
+  console.log(
+    `  ${k.padEnd(12)} ${fmt(fv.app[k])} | ${fmt(fv.twin[k])} | ${ratio(fv.app[k], fv.twin[k])}`,
+  );
+f('score', (v) => String(v));
+f('fcp', (v) => `${v.toFixed(0)} ms`);
+f('lcp', (v) => `${v.toFixed(0)} ms`);
+f('tbt', (v) => `${v.toFixed(0)} ms`);
+f('cls', (v) => v.toFixed(4));
+f('bytes', (v) => kb(v));
+console.log(
+  `  same profile through DevTools (slow 4G, 4× CPU): current sound ready ${fv.soundReadyMs.toFixed(0)} ms after navigation; ${kb(fv.bytesUntilUsable)} transferred until then`,
+);
+
+const cel = await celebrationFigures();
+console.log('\nCelebration (trace, median of 3 fresh pages):');
+console.log(
+  `  spinning: ${cel.spinBeforeUs.toFixed(0)} µs/frame before any celebration, ${cel.spinAfterUs.toFixed(0)} µs after one = ${cel.afterToBefore.toFixed(2)}×`,
+);
+console.log(
+  `  celebration frames (confetti over the coasting fan): ${cel.celebrationUs.toFixed(0)} µs vs bare loop ${cel.bareUs.toFixed(0)} µs = ${cel.celebrationToBare.toFixed(2)}×`,
+);
+console.log(
+  `  the same switch-off without confetti: ${cel.coastUs.toFixed(0)} µs; confetti alone on a bare frame = ${cel.confettiToBare.toFixed(2)}× the bare loop`,
+);
+console.log(
+  `  frame callbacks alone: ${cel.celebrationScriptUs.toFixed(0)} µs with confetti, ${cel.coastScriptUs.toFixed(0)} µs without`,
+);
 
 const over = sum.js.gzip > budgets.jsGzip || sum.css.gzip > budgets.cssGzip;
 if (over) {

@@ -35,7 +35,7 @@ async function fcp(browser, url) {
 }
 
 /** Writes a static copy of the rendered first screen next to the app, for comparison. */
-async function makeTwin(browser, baseUrl) {
+export async function makeTwin(browser, baseUrl) {
   const context = await browser.newContext(PHONE);
   await context.route(VERSION_ROUTE, (r) => r.fulfill({ body: '{"bp":5.0}' }));
   const page = await context.newPage();

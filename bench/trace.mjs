@@ -16,11 +16,15 @@ export async function traceFrames(browser, page, ms) {
   const frames = onMain.filter((e) => e.name === 'FireAnimationFrame');
   const seen = new Set();
   let total = 0;
+  let script = 0;
   for (const f of frames) {
+    script += f.dur ?? 0;
     const task = tasks.find((t) => t.ts <= f.ts && f.ts <= t.ts + t.dur);
     if (!task || seen.has(task)) continue;
     seen.add(task);
     total += task.dur;
   }
-  return { frames: seen.size, usPerFrame: seen.size ? total / seen.size : 0 };
+  const n = seen.size;
+  // scriptUsPerFrame: the frame callbacks alone, without style, paint and commit.
+  return { frames: n, usPerFrame: n ? total / n : 0, scriptUsPerFrame: n ? script / n : 0 };
 }

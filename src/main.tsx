@@ -10,7 +10,8 @@ async function start(root: HTMLElement): Promise<void> {
     (await import('./platform/perf_probe')).installRenderCounter();
   }
   await runApp(services, root);
-  registerServiceWorker();
+  // Installing fetches the whole app again: not while the first screen is still loading.
+  services.pageSettled.afterLoad(registerServiceWorker);
 }
 
 const root = document.getElementById('app');

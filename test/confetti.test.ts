@@ -4,6 +4,7 @@ import {
   ConfettiSimulation,
   celebrationConfetti,
   FRAME_MS,
+  MAX_SPARE,
   type Particle,
 } from '../src/platform/confetti';
 import { createConfettiController } from '../src/platform/confetti_canvas';
@@ -123,6 +124,22 @@ describe('ConfettiSimulation emission', () => {
     run.sim.resize(200, TALL);
     run.step();
     expect(run.sim.particles.at(-1)).toMatchObject({ x: 100, y: 0 });
+  });
+
+  it('emits from the given top inset', () => {
+    const sim = new ConfettiSimulation(celebrationConfetti, mulberry32(8));
+    sim.play(1000, W, H, 47);
+    for (const p of sim.particles) expect([p.x, p.y]).toEqual([W / 2, 47]);
+  });
+
+  it('keeps at most a fixed number of spare pieces, however many fell out', () => {
+    const run = playing(celebrationConfetti, alwaysEmit);
+    while (run.sim.alive) run.step();
+    // Over 3,600 pieces flew in that run.
+    expect(run.sim.spareCount).toBe(MAX_SPARE);
+    // Spares are reused before new pieces are made.
+    run.sim.play(run.now + 1, W, H);
+    expect(run.sim.spareCount).toBe(MAX_SPARE - 30);
   });
 
   it('a step before any play does nothing', () => {
@@ -255,10 +272,17 @@ describe('ConfettiSimulation motion', () => {
 function fakeCanvas(clientWidth = W, clientHeight = H) {
   const calls = { clearRect: 0, fillRect: 0, setTransform: 0, stroke: 0 };
   const fills = new Set<string>();
+  /** Every fill style set, in order, and the style each rectangle was drawn in. */
+  const styleSets: string[] = [];
+  const drawnIn: string[] = [];
+  let style = '';
   const transforms: number[][] = [];
   const ctx = {
     clearRect: () => calls.clearRect++,
-    fillRect: () => calls.fillRect++,
+    fillRect: () => {
+      calls.fillRect++;
+      drawnIn.push(style);
+    },
     setTransform: (...m: number[]) => {
       calls.setTransform++;
       transforms.push(m);
@@ -267,6 +291,8 @@ function fakeCanvas(clientWidth = W, clientHeight = H) {
     stroke: () => calls.stroke++,
     set fillStyle(v: string) {
       fills.add(v);
+      styleSets.push(v);
+      style = v;
     },
   };
   // Like a real one: a hidden canvas measures 0 × 0.
@@ -283,7 +309,15 @@ function fakeCanvas(clientWidth = W, clientHeight = H) {
     },
     getContext: () => ctx,
   };
-  return { canvas, el: canvas as unknown as HTMLCanvasElement, calls, fills, transforms };
+  return {
+    canvas,
+    el: canvas as unknown as HTMLCanvasElement,
+    calls,
+    fills,
+    transforms,
+    styleSets,
+    drawnIn,
+  };
 }
 
 function fakeFrames() {
@@ -313,7 +347,7 @@ function fakeFrames() {
   };
 }
 
-function controller(options: { reduced?: boolean; ratio?: number } = {}) {
+function controller(options: { reduced?: boolean; ratio?: number; top?: number } = {}) {
   const frames = fakeFrames();
   const confetti = createConfettiController({
     random: mulberry32(21),
@@ -322,6 +356,7 @@ function controller(options: { reduced?: boolean; ratio?: number } = {}) {
     cancelFrame: frames.cancelFrame,
     reducedMotion: () => options.reduced ?? false,
     pixelRatio: () => options.ratio ?? 2,
+    topInset: () => options.top ?? 0,
   });
   return { confetti, frames };
 }
@@ -387,6 +422,39 @@ describe('createConfettiController', () => {
       expect(Math.abs(e! - W)).toBeLessThan(30);
       expect(Math.abs(f!)).toBeLessThan(30);
     }
+  });
+
+  it('sets each colour once a frame and draws its pieces together', () => {
+    const { confetti, frames } = controller();
+    const c = fakeCanvas();
+    confetti.attach(c.el);
+    for (let i = 0; i < 4; i++) confetti.play();
+    for (let frame = 0; frame < 30; frame++) {
+      c.styleSets.length = 0;
+      c.drawnIn.length = 0;
+      frames.flush();
+      expect(c.drawnIn.length).toBeGreaterThanOrEqual(120);
+      expect(new Set(c.styleSets).size).toBe(c.styleSets.length);
+      // Runs of one colour: as many as the colours in use, no more.
+      const runs = c.drawnIn.filter((s, i) => s !== c.drawnIn[i - 1]).length;
+      expect(runs).toBe(new Set(c.drawnIn).size);
+    }
+  });
+
+  it.each([
+    ['no inset', 0],
+    ['a 47 px notch', 47],
+  ])('starts the burst at the top centre of the safe area: %s', (_name, top) => {
+    const { confetti, frames } = controller({ top, ratio: 2 });
+    const c = fakeCanvas();
+    confetti.attach(c.el);
+    confetti.play();
+    frames.flush();
+    const [, ...pieces] = c.transforms;
+    const ys = pieces.map((m) => m[5]! / 2);
+    // One frame after launch every piece is within a few px of the emitter.
+    for (const y of ys) expect(Math.abs(y - top)).toBeLessThan(25);
+    expect(ys.reduce((a, b) => a + b, 0) / ys.length).toBeCloseTo(top, -1);
   });
 
   it.each([

@@ -1,4 +1,6 @@
-// Draws the home screen's pictures as SVG and renders them at 3× for sharp phones.
+// Draws the home screen's pictures as SVG and renders them at 3× for sharp phones, plus AVIF and
+// WebP copies at 1×, 2× and 3× of the size each is drawn at on a 390-wide phone, so a phone
+// downloads one file of its own density. The PNGs stay under their names as the fallback.
 // Everything is computed from fixed numbers, so a rerun gives the same bytes.
 import { mkdir, stat } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
@@ -734,9 +736,9 @@ ${radial(
 // 256-colour PNGs: the gradients are smooth enough that the palette does not band.
 const PALETTE = { compressionLevel: 9, palette: true, colours: 256, effort: 10, dither: 1 };
 
-async function save(name, image, png = PALETTE) {
+async function save(name, image, png = PALETTE, encode = (img) => img.png(png)) {
   const file = join(OUT, name);
-  const info = await image.png(png).toFile(file);
+  const info = await encode(image).toFile(file);
   const { size } = await stat(file);
   console.log(`${relative(ROOT, file)}  ${info.width}×${info.height} px  ${size} B`);
 }
@@ -768,15 +770,59 @@ async function saveSharedPalette(names, svgs) {
 
 const svgImage = (svg) => sharp(Buffer.from(svg));
 
+// Width in logical px each picture is drawn at on a 390 × 844 phone; src/home/pictures.ts holds
+// the same numbers for the views' srcset.
+export const DRAWN_WIDTH = {
+  scale: 260,
+  switch_green: 50,
+  switch_red: 50,
+  fan_holder: 390,
+  fan_holder_on: 390,
+  fan: 234,
+  fan_dryer: 234,
+  fan_horn: 234,
+  fan_turbo: 234,
+};
+
+const AVIF = { quality: 62, effort: 9, chromaSubsampling: '4:4:4' };
+const WEBP = { quality: 84, alphaQuality: 90, effort: 6, smartSubsample: true };
+
+/** Renders the SVG straight at each density, so no copy is a blurred downscale of another. */
+async function saveModern(name, svg) {
+  const [, w, h] = svg.match(/^<svg[^>]* width="([\d.]+)" height="([\d.]+)"/);
+  for (const x of [1, 2, 3]) {
+    const width = DRAWN_WIDTH[name] * x;
+    const height = Math.round((width * Number(h)) / Number(w));
+    const sized = svg.replace(
+      / width="[\d.]+" height="[\d.]+"/,
+      ` width="${width}" height="${height}"`,
+    );
+    await save(`${name}_${x}x.avif`, svgImage(sized), null, (img) => img.avif(AVIF));
+    await save(`${name}_${x}x.webp`, svgImage(sized), null, (img) => img.webp(WEBP));
+  }
+}
+
+const pictures = {
+  scale: scaleSvg(),
+  switch_green: switchSvg(false),
+  switch_red: switchSvg(true),
+  fan_holder: holderSvg(false),
+  fan_holder_on: holderSvg(true),
+  fan: rotorSvg(CLASSIC),
+  fan_dryer: rotorSvg(DRYER),
+  fan_horn: rotorSvg(HORN),
+  fan_turbo: rotorSvg(TURBO),
+};
+
 await mkdir(OUT, { recursive: true });
-await save('scale.png', svgImage(scaleSvg()));
-await save('switch_green.png', svgImage(switchSvg(false)));
-await save('switch_red.png', svgImage(switchSvg(true)));
+await save('scale.png', svgImage(pictures.scale));
+await save('switch_green.png', svgImage(pictures.switch_green));
+await save('switch_red.png', svgImage(pictures.switch_red));
 await saveSharedPalette(
   ['fan_holder.png', 'fan_holder_on.png'],
-  [holderSvg(false), holderSvg(true)],
+  [pictures.fan_holder, pictures.fan_holder_on],
 );
-await save('fan.png', svgImage(rotorSvg(CLASSIC)));
-await save('fan_dryer.png', svgImage(rotorSvg(DRYER)));
-await save('fan_horn.png', svgImage(rotorSvg(HORN)));
-await save('fan_turbo.png', svgImage(rotorSvg(TURBO)));
+for (const name of ['fan', 'fan_dryer', 'fan_horn', 'fan_turbo']) {
+  await save(`${name}.png`, svgImage(pictures[name]));
+}
+for (const [name, svg] of Object.entries(pictures)) await saveModern(name, svg);

@@ -1,8 +1,9 @@
 // A tiny static server for the built site: `npm start` and the browser tests use it.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, normalize, relative, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -16,10 +17,54 @@ const TYPES = {
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
   '.wav': 'audio/wav',
+  '.gz': 'application/gzip',
+  '.avif': 'image/avif',
+  '.webp': 'image/webp',
   '.woff2': 'font/woff2',
   '.woff': 'font/woff',
   '.ico': 'image/x-icon',
 };
+
+/** Text is worth compressing; pictures, fonts and the .gz sounds are packed already. */
+const TEXT = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg']);
+
+/** Files whose name carries a content hash never change under that name. */
+const hashed = (rel) => rel.startsWith(`static${sep}`) || /^workbox-[0-9a-f]{8}\.js$/.test(rel);
+
+function cacheControl(rel) {
+  if (hashed(rel)) return 'public, max-age=31536000, immutable';
+  if (rel.endsWith('sw.js') || rel.endsWith('.html') || rel.endsWith('app.json')) return 'no-cache';
+  return 'public, max-age=3600';
+}
+
+/** Brotli or gzip, whichever the client takes first in our order of preference. */
+function pickEncoding(accept = '') {
+  const offered = accept
+    .split(',')
+    .map((part) => part.trim().split(';'))
+    .filter(([, q]) => !q || Number(q.trim().replace(/^q=/, '')) > 0)
+    .map(([name]) => name.trim().toLowerCase());
+  if (offered.includes('br')) return 'br';
+  if (offered.includes('gzip')) return 'gzip';
+  return null;
+}
+
+// Compressed bodies by path, encoding and modification time: the files of a build never change.
+const packed = new Map();
+
+async function compressed(path, info, encoding) {
+  const key = `${encoding} ${info.mtimeMs} ${path}`;
+  let body = packed.get(key);
+  if (!body) {
+    const raw = await readFile(path);
+    body =
+      encoding === 'br'
+        ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })
+        : gzipSync(raw, { level: 9 });
+    packed.set(key, body);
+  }
+  return body;
+}
 
 /**
  * Serves `root`; unknown paths without an extension get index.html. `hook(req, res)` may answer a
@@ -49,12 +94,24 @@ export function createStaticServer(root, hook) {
         res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
         return;
       }
-      const noCache = path.endsWith('sw.js') || path.endsWith('.html') || path.endsWith('app.json');
-      res.writeHead(200, {
-        'content-type': TYPES[extname(path)] ?? 'application/octet-stream',
-        'content-length': info.size,
-        'cache-control': noCache ? 'no-cache' : 'public, max-age=3600',
-      });
+      const ext = extname(path);
+      const headers = {
+        'content-type': TYPES[ext] ?? 'application/octet-stream',
+        'cache-control': cacheControl(relative(base, path)),
+      };
+      const encoding = TEXT.has(ext) ? pickEncoding(req.headers['accept-encoding']) : null;
+      if (TEXT.has(ext)) headers.vary = 'Accept-Encoding';
+      if (encoding) {
+        const body = await compressed(path, info, encoding);
+        res.writeHead(200, {
+          ...headers,
+          'content-encoding': encoding,
+          'content-length': body.length,
+        });
+        res.end(req.method === 'HEAD' ? undefined : body);
+        return;
+      }
+      res.writeHead(200, { ...headers, 'content-length': info.size });
       if (req.method === 'HEAD') res.end();
       else createReadStream(path).pipe(res);
     } catch {

@@ -1,5 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { _HomeState } from './home';
+import { Picture, usePictureLoads } from './picture';
+import { holderSizes, pictureOf, rotorSizes } from './pictures';
 import { fanImageFor, soundBank, soundKeys } from './sound_bank';
 
 const BOX_WIDTH = 500;
@@ -74,43 +76,57 @@ function FanRotor({ state: s }: { state: _HomeState }) {
     write();
     return s.fanAngle.addListener(write);
   }, [s]);
-  const shown = fanImageFor(s.selectedSound);
+  const loads = usePictureLoads();
+  const want = pictureOf(fanImageFor(s.selectedSound));
+  // A fan chosen before its picture has come keeps the old one turning meanwhile.
+  const last = useRef(want);
+  const shown = loads.shown(want, last.current);
+  last.current = shown;
   return (
     <div class="fan__rotor" ref={rotor}>
-      {soundKeys.map((key) => (
-        <img
-          key={key}
-          class={soundBank[key].fan === shown ? 'fan__blades' : 'fan__blades swap-hidden'}
-          // The pictures not shown yet come after the ones on screen.
-          fetchpriority={soundBank[key].fan === shown ? 'high' : 'low'}
-          src={soundBank[key].fan}
-          alt=""
-          draggable={false}
-        />
-      ))}
+      {soundKeys.map((key) => {
+        const name = pictureOf(soundBank[key].fan);
+        if (!loads.wanted(name, name === want)) return null;
+        return (
+          <Picture
+            key={key}
+            name={name}
+            sizes={rotorSizes}
+            class={name === shown ? 'fan__blades' : 'fan__blades swap-hidden'}
+            high={name === want}
+            onArrived={loads.onArrived}
+          />
+        );
+      })}
     </div>
   );
 }
 
 /** The fan, laid out in a 500 × 440 box scaled uniformly into the height that is left. */
 export function FanArea({ state: s }: { state: _HomeState }) {
+  const loads = usePictureLoads();
+  const lit =
+    loads.shown(s.gustrelOn ? 'fan_holder_on' : 'fan_holder', 'fan_holder') === 'fan_holder_on';
   return (
     <div class="fan-area" role="group" aria-label="Fan">
       <div class="fan-box">
-        {/* Every picture stays loaded and decoded, so a swap never shows an empty frame. */}
-        <img
-          class={s.gustrelOn ? 'fan__holder swap-hidden' : 'fan__holder'}
-          src="assets/fan_holder.png"
-          alt=""
-          draggable={false}
+        {/* Pictures stay in the page once loaded, so a swap never shows an empty frame. */}
+        <Picture
+          name="fan_holder"
+          sizes={holderSizes}
+          class={lit ? 'fan__holder swap-hidden' : 'fan__holder'}
+          high
+          onArrived={loads.onArrived}
         />
-        <img
-          class={s.gustrelOn ? 'fan__holder' : 'fan__holder swap-hidden'}
-          fetchpriority="low"
-          src="assets/fan_holder_on.png"
-          alt=""
-          draggable={false}
-        />
+        {loads.wanted('fan_holder_on', s.gustrelOn) ? (
+          <Picture
+            name="fan_holder_on"
+            sizes={holderSizes}
+            class={lit ? 'fan__holder' : 'fan__holder swap-hidden'}
+            high={s.gustrelOn}
+            onArrived={loads.onArrived}
+          />
+        ) : null}
         <FanRotor state={s} />
         <div class="fan__strips">
           <StrokeStrip state={s} side="left" />

@@ -6,6 +6,7 @@ import type { _HomeState } from './home';
 import { blowHint, micButton } from './mic_button';
 import { noteFocus } from './notices';
 import { buildOverlays } from './overlays';
+import { Picture, usePictureLoads } from './picture';
 import { PowerMeter, powerStepper } from './power_meter';
 import { isSoundKey, type SoundKey, soundBank, soundKeys } from './sound_bank';
 
@@ -53,17 +54,7 @@ function switchButton(s: _HomeState, on: boolean) {
       data-focus-first
       onClick={() => s._onSwitchTap()}
     >
-      {/* Both pictures stay loaded, so a change of state never shows an empty frame. */}
-      <img
-        class={on ? 'switch__img swap-hidden' : 'switch__img'}
-        src="assets/switch_green.png"
-        alt=""
-      />
-      <img
-        class={on ? 'switch__img' : 'switch__img swap-hidden'}
-        src="assets/switch_red.png"
-        alt=""
-      />
+      <SwitchPictures on={on} />
     </button>
   );
 }
@@ -80,6 +71,32 @@ function onChipKey(s: _HomeState, key: SoundKey, event: KeyboardEvent) {
   void s._selectSound(next);
   const row = (event.currentTarget as HTMLElement).parentElement;
   (row?.children[i] as HTMLElement | undefined)?.focus();
+}
+
+/** Both pictures stay loaded once there, so a change of state never shows an empty frame. */
+function SwitchPictures({ on }: { on: boolean }) {
+  const loads = usePictureLoads();
+  const red = loads.shown(on ? 'switch_red' : 'switch_green', 'switch_green') === 'switch_red';
+  return (
+    <>
+      <Picture
+        name="switch_green"
+        sizes="50px"
+        class={red ? 'switch__img swap-hidden' : 'switch__img'}
+        high
+        onArrived={loads.onArrived}
+      />
+      {loads.wanted('switch_red', on) ? (
+        <Picture
+          name="switch_red"
+          sizes="50px"
+          class={red ? 'switch__img' : 'switch__img swap-hidden'}
+          high={on}
+          onArrived={loads.onArrived}
+        />
+      ) : null}
+    </>
+  );
 }
 
 function soundChip(s: _HomeState, key: SoundKey, tabStop: SoundKey) {

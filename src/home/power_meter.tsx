@@ -1,5 +1,6 @@
 import { useRef } from 'preact/hooks';
 import type { _HomeState } from './home';
+import { Picture } from './picture';
 import { maxPower, meterWidth, minPower, powerStep } from './power';
 
 function chevron(up: boolean) {
@@ -113,7 +114,7 @@ export function PowerMeter({ state: s }: { state: _HomeState }) {
       onPointerCancel={onEnd}
       onKeyDown={onKey}
     >
-      <img class="meter__scale" src="assets/scale.png" alt="" draggable={false} />
+      <Picture name="scale" sizes="260px" class="meter__scale" high />
       <div class="meter__needle" style={{ transform: `translateX(calc(${offset} * var(--m)))` }}>
         <svg class="meter__marker" viewBox="0 0 24 24" width="72" height="72" aria-hidden="true">
           <path d="M7 14l5-5 5 5z" />

@@ -11,6 +11,7 @@ import { BrowserHeadsetMonitor } from './headset';
 import { FetchHttp } from './http';
 import { WebMediaVolume } from './media_volume';
 import { BrowserMicrophone } from './microphone';
+import { browserPageSettled } from './page_settled';
 import { BrowserPreferences } from './preferences';
 import { NoSessionRecorder } from './session_recording';
 import { BrowserShareSheet } from './share';
@@ -63,6 +64,7 @@ export function createBrowserPlatform(): Platform {
       workletUrl: new URL(blowWorkletUrl, location.href).href,
       audioSession: (navigator as { audioSession?: { type: string } }).audioSession,
     }),
+    pageSettled: browserPageSettled(window),
     createAudioPlayer: audio.createPlayer,
     createConfetti: () => createConfettiController(),
     queryFlag: (name) => query.get(name),

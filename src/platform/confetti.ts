@@ -69,6 +69,8 @@ const MAX_SPIN = 0.15;
 const MIN_TUMBLE_SPEED = 0.08;
 const MAX_TUMBLE_SPEED = 0.25;
 const TAU = Math.PI * 2;
+/** Spare pieces kept for reuse; a long run of plays may fall out many more than this. */
+export const MAX_SPARE = 300;
 
 export class ConfettiSimulation {
   private readonly _particles: Particle[] = [];
@@ -76,6 +78,7 @@ export class ConfettiSimulation {
   private readonly _spare: Particle[] = [];
   private _width = 0;
   private _height = 0;
+  private _top = 0;
   private _lastMs: number | null = null;
   private _emitUntilMs = Number.NEGATIVE_INFINITY;
 
@@ -96,18 +99,25 @@ export class ConfettiSimulation {
     return this.emitting || this._particles.length > 0;
   }
 
+  /** Pieces kept for reuse. */
+  get spareCount(): number {
+    return this._spare.length;
+  }
+
   /** Starts a new emission period; pieces already in the air keep falling. */
-  play(nowMs: number, width: number, height: number): void {
+  play(nowMs: number, width: number, height: number, top = 0): void {
     if (this._lastMs !== null && this._particles.length > 0) this._advance(nowMs);
     this._lastMs = nowMs;
-    this.resize(width, height);
+    this.resize(width, height, top);
     this._emitUntilMs = nowMs + this._settings.emissionMs;
     this._emit();
   }
 
-  resize(width: number, height: number): void {
+  /** `top` is where the emitter sits: below the notch or status bar, not behind it. */
+  resize(width: number, height: number, top = 0): void {
     this._width = width;
     this._height = height;
+    this._top = top;
   }
 
   /** Advances to `nowMs`; while emitting, a normal-length frame may add a batch. */
@@ -156,8 +166,8 @@ export class ConfettiSimulation {
       // A piece reaches at most w from its centre, whatever its rotation.
       const gone =
         p.y - p.w > bottom || p.x + p.w < -sideMargin || p.x - p.w > this._width + sideMargin;
-      if (gone) this._spare.push(p);
-      else list[kept++] = p;
+      if (!gone) list[kept++] = p;
+      else if (this._spare.length < MAX_SPARE) this._spare.push(p);
     }
     list.length = kept;
     return dtMs;
@@ -180,7 +190,7 @@ export class ConfettiSimulation {
       p.vx = Math.cos(heading) * speed;
       p.vy = Math.sin(heading) * speed;
       p.x = x;
-      p.y = 0;
+      p.y = this._top;
       p.angle = rnd() * TAU;
       p.spin = (rnd() * 2 - 1) * MAX_SPIN;
       p.tumble = rnd() * TAU;

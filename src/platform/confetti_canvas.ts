@@ -21,6 +21,8 @@ export interface ConfettiDeps {
   cancelFrame: (id: number) => void;
   reducedMotion: () => boolean;
   pixelRatio: () => number;
+  /** The top safe-area inset in logical px, where the emitter goes. */
+  topInset: (canvas: HTMLCanvasElement) => number;
 }
 
 /** Sharper than 2× costs fill rate and no one can tell on moving paper. */
@@ -34,11 +36,14 @@ const defaultDeps: ConfettiDeps = {
   reducedMotion: () =>
     typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches,
   pixelRatio: () => globalThis.devicePixelRatio || 1,
+  // The stylesheet hands env(safe-area-inset-top) over in a custom property of the canvas.
+  topInset: (c) => Number.parseFloat(getComputedStyle(c).getPropertyValue('--safe-top')) || 0,
 };
 
 export function createConfettiController(deps: Partial<ConfettiDeps> = {}): ConfettiController {
   const d: ConfettiDeps = { ...defaultDeps, ...deps };
   const sim = new ConfettiSimulation(celebrationConfetti, d.random);
+  const colors = celebrationConfetti.colors;
   let canvas: HTMLCanvasElement | null = null;
   let ctx: CanvasRenderingContext2D | null = null;
   let frame: number | null = null;
@@ -63,8 +68,8 @@ export function createConfettiController(deps: Partial<ConfettiDeps> = {}): Conf
     if (canvas.height !== 0) canvas.height = 0;
   };
 
-  /** Matches the backing store to the CSS size; returns that size in logical px. */
-  const measure = (c: HTMLCanvasElement): [number, number] => {
+  /** Matches the backing store to the CSS size; returns that size and the top inset in logical px. */
+  const measure = (c: HTMLCanvasElement): [number, number, number] => {
     // A hidden canvas has no size to read.
     c.hidden = false;
     scale = Math.min(MAX_PIXEL_RATIO, Math.max(1, d.pixelRatio() || 1));
@@ -75,7 +80,7 @@ export function createConfettiController(deps: Partial<ConfettiDeps> = {}): Conf
     // Assigning a size wipes the canvas even when unchanged, so only assign on a change.
     if (c.width !== bw) c.width = bw;
     if (c.height !== bh) c.height = bh;
-    return [w, h];
+    return [w, h, Math.max(0, d.topInset(c))];
   };
 
   const draw = (): void => {
@@ -83,19 +88,24 @@ export function createConfettiController(deps: Partial<ConfettiDeps> = {}): Conf
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
     const list = sim.particles;
-    let color = '';
-    for (let i = 0; i < list.length; i++) {
-      const p = list[i]!;
-      const cos = Math.cos(p.angle) * scale;
-      const sin = Math.sin(p.angle) * scale;
-      // Squashing one axis by cos(tumble) reads as the paper flipping over.
-      const flip = Math.cos(p.tumble);
-      ctx.setTransform(cos, sin, -sin * flip, cos * flip, p.x * scale, p.y * scale);
-      if (p.color !== color) {
-        color = p.color;
-        ctx.fillStyle = color;
+    // One fill style per colour and one transform per piece: each style change costs about as
+    // much as drawing a piece.
+    for (const color of colors) {
+      let styled = false;
+      for (let i = 0; i < list.length; i++) {
+        const p = list[i]!;
+        if (p.color !== color) continue;
+        if (!styled) {
+          ctx.fillStyle = color;
+          styled = true;
+        }
+        const cos = Math.cos(p.angle) * scale;
+        const sin = Math.sin(p.angle) * scale;
+        // Squashing one axis by cos(tumble) reads as the paper flipping over.
+        const flip = Math.cos(p.tumble);
+        ctx.setTransform(cos, sin, -sin * flip, cos * flip, p.x * scale, p.y * scale);
+        ctx.fillRect(-p.w / 2, -p.h / 2, p.w, p.h);
       }
-      ctx.fillRect(-p.w / 2, -p.h / 2, p.w, p.h);
     }
   };
 
@@ -118,8 +128,8 @@ export function createConfettiController(deps: Partial<ConfettiDeps> = {}): Conf
       return;
     }
     playWhenAttached = false;
-    const [w, h] = measure(canvas);
-    sim.play(d.now(), w, h);
+    const [w, h, top] = measure(canvas);
+    sim.play(d.now(), w, h, top);
     schedule();
   };
 
@@ -143,8 +153,8 @@ export function createConfettiController(deps: Partial<ConfettiDeps> = {}): Conf
         play();
       } else if (sim.alive) {
         // Moved to a new canvas mid-run: carry on there.
-        const [w, h] = measure(next);
-        sim.resize(w, h);
+        const [w, h, top] = measure(next);
+        sim.resize(w, h, top);
         schedule();
       } else {
         rest();

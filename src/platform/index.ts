@@ -8,6 +8,7 @@ import type { HeadsetMonitor } from './headset';
 import type { Http } from './http';
 import type { MediaVolume } from './media_volume';
 import type { Microphone } from './microphone';
+import type { PageSettled } from './page_settled';
 import type { Preferences } from './preferences';
 import type { SessionRecorder } from './session_recording';
 import type { ShareSheet } from './share';
@@ -37,6 +38,7 @@ export interface Platform {
   readonly back: BackChannel;
   readonly audioUnlock: AudioUnlock;
   readonly microphone: Microphone;
+  readonly pageSettled: PageSettled;
   createAudioPlayer(): AudioPlayer;
   createConfetti(): ConfettiController;
   /** Page address query parameter, for debug switches. */

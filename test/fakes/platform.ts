@@ -8,6 +8,7 @@ import type { Frames } from '../../src/platform/frames';
 import type { HeadsetMonitor, HeadsetState } from '../../src/platform/headset';
 import type { Http } from '../../src/platform/http';
 import type { MicHandlers, MicListener, Microphone } from '../../src/platform/microphone';
+import type { PageSettled } from '../../src/platform/page_settled';
 import type { Preferences, PreferencesStore } from '../../src/platform/preferences';
 import type { ShareOutcome } from '../../src/platform/share';
 import type { ToastOptions } from '../../src/platform/toast';
@@ -297,6 +298,22 @@ export class FakeMicrophone implements Microphone {
   }
 }
 
+/** The page counts as still loading until a test settles it. */
+export class FakePageSettled implements PageSettled {
+  private readonly _waiting: (() => void)[] = [];
+  private _settled = false;
+
+  afterLoad(work: () => void): void {
+    if (this._settled) work();
+    else this._waiting.push(work);
+  }
+
+  settle(): void {
+    this._settled = true;
+    for (const work of this._waiting.splice(0)) work();
+  }
+}
+
 /** Every service faked; tests read what the app did from the fields. */
 export function fakePlatform() {
   const analytics = new FakeAnalytics();
@@ -321,6 +338,7 @@ export function fakePlatform() {
   const system = { portrait: 0, statusBar: 0 };
   const unlocks = { count: 0 };
   const microphone = new FakeMicrophone();
+  const pageSettled = new FakePageSettled();
 
   const services: Platform = {
     analytics,
@@ -363,6 +381,7 @@ export function fakePlatform() {
     back,
     audioUnlock: { unlock: () => void unlocks.count++ },
     microphone,
+    pageSettled,
     createAudioPlayer: () => {
       const p = new FakeAudioPlayer();
       players.push(p);
@@ -392,6 +411,7 @@ export function fakePlatform() {
     wake,
     storeReview,
     back,
+    pageSettled,
     consent,
     adPlatform,
     http,

@@ -1,0 +1,116 @@
+// A first visit on a phone network: Lighthouse (mobile preset: simulated slow 4G, 4× CPU) for
+// the app and for a static twin of its first screen in the same run, and, on the same profile
+// emulated through DevTools, the time until the current sound is ready and the bytes until then.
+import { readFileSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { launch, PHONE, startServer, VERSION_ROUTE } from '../e2e/harness.mjs';
+import { makeTwin } from './startup.mjs';
+
+const DIST = new URL('../dist/', import.meta.url).pathname;
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+// What measure.md found to track Lighthouse's own mobile figures closely.
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
+async function lighthouseRun(chrome, url) {
+  const { lhr } = await lighthouse(url, {
+    port: chrome.port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+  });
+  const a = lhr.audits;
+  return {
+    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    fcp: a['first-contentful-paint'].numericValue,
+    lcp: a['largest-contentful-paint'].numericValue,
+    tbt: a['total-blocking-time'].numericValue,
+    cls: a['cumulative-layout-shift'].numericValue,
+    bytes: a['total-byte-weight'].numericValue,
+  };
+}
+
+/** Marks the moment the first sound buffer is made: the sound is then ready to play. */
+const soundReadyProbe = () => {
+  const Base = window.AudioBuffer;
+  if (typeof Base !== 'function') return;
+  window.AudioBuffer = class extends Base {
+    constructor(options) {
+      super(options);
+      if (options?.length > 1000) window.__soundReadyAt ??= performance.now();
+    }
+  };
+};
+
+async function soundRun(browser, url) {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  await context.route(VERSION_ROUTE, (r) => r.fulfill({ body: '{"bp":5.0}' }));
+  await context.addInitScript(soundReadyProbe);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await page.goto(url);
+  await page.waitForFunction(() => window.__soundReadyAt !== undefined, null, { timeout: 60_000 });
+  await page.getByRole('switch', { name: 'Gustrel' }).waitFor();
+  const r = await page.evaluate(() => {
+    const ready = window.__soundReadyAt;
+    const nav = performance.getEntriesByType('navigation')[0];
+    let bytes = nav.transferSize;
+    for (const e of performance.getEntriesByType('resource'))
+      if (e.responseEnd <= ready) bytes += e.transferSize;
+    return { ready, bytes };
+  });
+  await context.close();
+  return r;
+}
+
+/** Bytes the service worker stores on install: the files its precache list names. */
+export function precacheSize() {
+  const sw = readFileSync(join(DIST, 'sw.js'), 'utf8');
+  const urls = new Set([...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]));
+  let bytes = 0;
+  for (const u of urls) bytes += statSync(join(DIST, u)).size;
+  return { files: urls.size, bytes };
+}
+
+export async function firstVisitFigures(runs = 3) {
+  const server = await startServer();
+  const browser = await launch();
+  const chrome = await chromeLauncher.launch({
+    chromePath: process.env.CHROME_PATH,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-background-networking'],
+  });
+  const app = [];
+  const twin = [];
+  const sound = [];
+  try {
+    await makeTwin(browser, server.url);
+    for (let i = 0; i < runs; i++) {
+      app.push(await lighthouseRun(chrome, server.url));
+      twin.push(await lighthouseRun(chrome, `${server.url}__twin.html`));
+      sound.push(await soundRun(browser, server.url));
+    }
+  } finally {
+    rmSync(`${DIST}/__twin.html`, { force: true });
+    await chrome.kill();
+    await browser.close();
+    await server.close();
+  }
+  const pick = (list) =>
+    Object.fromEntries(Object.keys(list[0]).map((k) => [k, median(list.map((r) => r[k]))]));
+  return {
+    app: pick(app),
+    twin: pick(twin),
+    soundReadyMs: median(sound.map((s) => s.ready)),
+    bytesUntilUsable: median(sound.map((s) => s.bytes)),
+  };
+}

@@ -1,0 +1,90 @@
+// The loops travel gzipped, as NAME.wav.gz beside each NAME.wav (written at build time): they
+// shrink to a third or less, and many hosts never compress audio/wav. The browser's own
+// DecompressionStream inflates them. Without one, or when the .gz is missing, is not gzip or is
+// broken, the plain file is fetched instead, so a host without the copies still works.
+
+export type FetchFn = (url: string, init?: RequestInit) => Promise<Response>;
+
+interface InflateWindow {
+  fetch: FetchFn;
+  DecompressionStream?: typeof DecompressionStream;
+}
+
+/** No loop of ours comes near this; a body past it, packed or inflated, is not one of them. */
+export const MAX_SOUND_BYTES = 16 * 1024 * 1024;
+
+const RIFF = [0x52, 0x49, 0x46, 0x46];
+
+const startsWith = (bytes: Uint8Array, head: readonly number[]) =>
+  head.every((b, i) => bytes[i] === b);
+
+/** A fetch for sound files that asks for the gzipped copy first. */
+export function soundFetch(win: InflateWindow): FetchFn {
+  return async (url, init) => {
+    const Inflate = win.DecompressionStream;
+    const packed = new URL(url);
+    if (typeof Inflate === 'function' && packed.pathname.endsWith('.wav')) {
+      packed.pathname += '.gz';
+      try {
+        // The first tap waits for this file alone.
+        const bytes = await inflated(win, Inflate, packed.href, { priority: 'high', ...init });
+        if (bytes) return new Response(bytes, { headers: { 'content-type': 'audio/wav' } });
+      } catch (e) {
+        if (init?.signal?.aborted) throw e;
+      }
+    }
+    return win.fetch(url, { priority: 'high', ...init });
+  };
+}
+
+async function inflated(
+  win: InflateWindow,
+  Inflate: typeof DecompressionStream,
+  url: string,
+  init: RequestInit | undefined,
+): Promise<Uint8Array<ArrayBuffer> | null> {
+  const response = await win.fetch(url, init);
+  if (!response.ok || !response.body) return null;
+  const packed = await readAtMost(response.body, MAX_SOUND_BYTES);
+  // A host that labels .gz files as gzip-encoded has the browser inflate them already.
+  if (startsWith(packed, RIFF)) return packed;
+  // Anything else (an index page served for any path, say) is not our file.
+  if (!startsWith(packed, [0x1f, 0x8b])) return null;
+  const wav = await readAtMost(streamOf(packed).pipeThrough(new Inflate('gzip')), MAX_SOUND_BYTES);
+  return startsWith(wav, RIFF) ? wav : null;
+}
+
+function streamOf(bytes: Uint8Array<ArrayBuffer>): ReadableStream<Uint8Array<ArrayBuffer>> {
+  return new ReadableStream({
+    start(c) {
+      c.enqueue(bytes);
+      c.close();
+    },
+  });
+}
+
+async function readAtMost(
+  stream: ReadableStream<Uint8Array>,
+  max: number,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max) {
+      void reader.cancel().catch(() => {});
+      throw new Error('sound file too large');
+    }
+    chunks.push(value);
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
+}

@@ -1,0 +1,140 @@
+// Build steps for a fast first visit: gzipped copies of the sound loops, the page's stylesheet
+// inlined, and a preload of the title font.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, posix } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+/**
+ * Writes NAME.wav.gz beside every NAME.wav of the public folder. The copies are made from
+ * whatever loops are there at build time and are never committed.
+ */
+export function gzippedSounds(): Plugin {
+  let publicDir = '';
+  return {
+    name: 'gustrel-gzipped-sounds',
+    apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    generateBundle() {
+      const walk = (dir: string, rel: string): void => {
+        for (const entry of readdirSync(dir, { withFileTypes: true })) {
+          const path = posix.join(rel, entry.name);
+          if (entry.isDirectory()) walk(join(dir, entry.name), path);
+          else if (entry.name.endsWith('.wav')) {
+            const source = gzipSync(readFileSync(join(dir, entry.name)), { level: 9 });
+            this.emitFile({ type: 'asset', fileName: `${path}.gz`, source });
+          }
+        }
+      };
+      if (publicDir) walk(publicDir, '');
+    },
+  };
+}
+
+/**
+ * Moves the page's own stylesheet into its one `<style>` element, so the first paint waits for
+ * no request. Relative addresses inside (the fonts) are rewritten from the sheet's folder to the
+ * page's.
+ */
+export function inlinePageCss(): Plugin {
+  return {
+    name: 'gustrel-inline-page-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        let css = '';
+        const out = html.replace(
+          /\s*<link rel="stylesheet"[^>]*href="\.?\/?([^"]+\.css)"[^>]*>/g,
+          (tag, file: string) => {
+            const asset = bundle[file];
+            if (asset?.type !== 'asset') return tag;
+            css += rebase(String(asset.source), posix.dirname(file));
+            delete bundle[file];
+            return '';
+          },
+        );
+        if (!css) return html;
+        const close = out.indexOf('</style>');
+        if (close >= 0) return `${out.slice(0, close)}${css}\n${out.slice(close)}`;
+        return out.replace('</head>', `<style>${css}</style>\n</head>`);
+      },
+    },
+  };
+}
+
+function rebase(css: string, dir: string): string {
+  return css.replace(/url\((["']?)([^"')]+)\1\)/g, (whole, quote: string, ref: string) => {
+    if (/^(data:|[a-z]+:|\/|#)/i.test(ref)) return whole;
+    return `url(${quote}./${posix.normalize(posix.join(dir, ref))}${quote})`;
+  });
+}
+
+/**
+ * Preloads a picture of the first screen from the page itself, so it downloads while the script
+ * that draws it is still on its way. The srcset and sizes must be the view's own, or the browser
+ * fetches twice.
+ */
+export function preloadPicture(srcset: string, sizes: string): Plugin {
+  return {
+    name: 'gustrel-preload-picture',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => ({
+        html,
+        tags: [
+          {
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'image',
+              type: 'image/avif',
+              imagesrcset: srcset,
+              imagesizes: sizes,
+              fetchpriority: 'high',
+            },
+            injectTo: 'head',
+          },
+        ],
+      }),
+    },
+  };
+}
+
+/** Preloads the font file whose name starts with `prefix`, the one the first screen waits on. */
+export function preloadFont(prefix: string): Plugin {
+  return {
+    name: 'gustrel-preload-font',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const file = Object.keys(ctx.bundle ?? {}).find(
+          (f) => posix.basename(f).startsWith(prefix) && f.endsWith('.woff2'),
+        );
+        if (!file) return html;
+        return {
+          html,
+          tags: [
+            {
+              tag: 'link',
+              attrs: {
+                rel: 'preload',
+                href: `./${file}`,
+                as: 'font',
+                type: 'font/woff2',
+                crossorigin: '',
+              },
+              injectTo: 'head',
+            },
+          ],
+        };
+      },
+    },
+  };
+}
