@@ -110,7 +110,7 @@ describe('pictures', () => {
     const { page, errors } = await openApp(env.browser, env.server.url, { context });
     await dismissNotices(page);
     await page.waitForLoadState('load');
-    await page.getByRole('radio', { name: '🚀 Turbo' }).click();
+    await page.getByRole('radio', { name: 'Turbo' }).click();
     await page.getByRole('switch', { name: 'Gustrel' }).click();
     await page.waitForTimeout(300);
     const stuck = (await shownPictures(page)).map((s) => s.file).sort();

@@ -45,7 +45,7 @@ test('after one visit the app starts with the network off', async () => {
   assert.ok(await page.getByText('Candle Gustrel').first().isVisible());
   // A sound chosen offline still loads, from the cache, and plays.
   await dismissNotices(page);
-  await page.getByRole('radio', { name: '🎺 Horn' }).click();
+  await page.getByRole('radio', { name: 'Horn' }).click();
   await page.getByRole('switch', { name: 'Gustrel' }).click();
   await page.waitForFunction(() => window.__audio.some((e) => e.op === 'start' && e.length > 0));
   assert.deepEqual(

@@ -317,8 +317,9 @@ export function coreFlows(name, extra) {
         await dismiss(page);
         assert.ok(await page.find('heading', 'Candle Gustrel'));
         assert.ok(await page.find('switch', 'Gustrel'));
+        // Sounds are kept offline as the gzipped copies the app fetches.
         assert.equal(
-          await page.evaluate(async () => (await fetch('assets/sound_horn.wav')).ok),
+          await page.evaluate(async () => (await fetch('assets/sound_horn.wav.gz')).ok),
           true,
         );
         // Only the version request may fail: Chromium logs a failed load, Firefox names its URL.
