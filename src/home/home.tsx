@@ -83,7 +83,9 @@ export class _HomeState extends State<Home> {
   headsetState: HeadsetState | null = null;
 
   private _rampLive = false;
-  private _loadQueue: Promise<void> = Promise.resolve();
+  private _loadQueue: Promise<boolean> = Promise.resolve(true);
+  /** The sound the player holds: the chip falls back to it when a newer one fails to load. */
+  private _loadedSound: string | null = null;
   private _headsetReports = 0;
 
   get analytics(): AnalyticsSink {
@@ -270,21 +272,31 @@ export class _HomeState extends State<Home> {
       // Not saved, but the speaker still plays what the chip shows.
     }
     const wasOn = this.gustrelOn;
-    await this._loadSound(key);
+    const loaded = await this._loadSound(key);
+    if (!loaded && this.selectedSound === key && this._loadedSound !== null) {
+      const playing = this._loadedSound;
+      this.setState(() => (this.selectedSound = playing));
+    }
     if (wasOn) fire(this.player.play());
     this.analytics.logEvent(`sound_${key}`);
   }
 
-  /** Loads run one after another, so the sound chosen last is the one that ends up loaded. */
-  _loadSound(key: string): Promise<void> {
+  /**
+   * Loads run one after another, so the sound chosen last is the one that ends up loaded. A load
+   * that hangs gives up after a while (the player's time limit), and the next one goes.
+   */
+  _loadSound(key: string): Promise<boolean> {
     const run = async () => {
       try {
         if (!isSoundKey(key)) throw new Error(`no sound ${key}`);
         await this.player.load(soundBank[key as SoundKey].audio);
+        this._loadedSound = key;
         await this.player.setLoopOne();
         await this.player.setVolume(1.0);
+        return true;
       } catch {
         // A sound that cannot load leaves the one that was there.
+        return this._loadedSound === key;
       }
     };
     this._loadQueue = this._loadQueue.then(run);

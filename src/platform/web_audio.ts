@@ -9,7 +9,7 @@ export interface AudioEnv {
   createContext(): AudioContext;
   /** The AudioBuffer constructor; older Safari lacks it and the context makes the buffers. */
   AudioBuffer: typeof AudioBuffer | undefined;
-  fetch(url: string): Promise<Response>;
+  fetch(url: string, init?: { signal?: AbortSignal }): Promise<Response>;
   /** Base for relative asset paths: the document's address. */
   baseUrl(): string;
   /** `navigator.audioSession` (Safari): 'playback' keeps the silent switch from muting us. */
@@ -25,6 +25,42 @@ export interface Sound {
 }
 
 const GESTURES = ['pointerdown', 'touchend', 'click', 'keydown'] as const;
+
+/** A sound request still unfinished after this long is given up, so the next one can go. */
+export const SOUND_TIMEOUT_MS = 10_000;
+/** Our loops are about 192 KB; anything this large is not one of them. */
+export const SOUND_MAX_BYTES = 8 * 1024 * 1024;
+
+/** Reads a body up to `max` bytes; refuses a larger one by its declared length or as it streams. */
+async function readCapped(response: Response, max: number): Promise<ArrayBuffer> {
+  const declared = Number(response.headers?.get('content-length') ?? Number.NaN);
+  if (declared > max) throw new Error('file too large');
+  const reader = response.body?.getReader();
+  if (!reader) {
+    const whole = await response.arrayBuffer();
+    if (whole.byteLength > max) throw new Error('file too large');
+    return whole;
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max) {
+      void reader.cancel().catch(() => {});
+      throw new Error('file too large');
+    }
+    chunks.push(value);
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out.buffer;
+}
 
 function fill(buffer: AudioBuffer, pcm: PcmData): AudioBuffer {
   pcm.channels.forEach((samples, c) => {
@@ -102,11 +138,23 @@ export class WebAudioEngine {
 
   private async _fetch(path: string): Promise<Sound> {
     try {
-      const response = await this._env.fetch(new URL(path, this._env.baseUrl()).href);
-      if (!response.ok) throw new Error(`HTTP ${response.status}`);
-      return this._sound(parseWav(await response.arrayBuffer()));
+      return this._sound(parseWav(await this._download(new URL(path, this._env.baseUrl()).href)));
     } catch (e) {
       throw asError(e, path);
+    }
+  }
+
+  /** The file's bytes; a request that hangs or a file far too large fails instead. */
+  private async _download(url: string): Promise<ArrayBuffer> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(new Error('timed out')), SOUND_TIMEOUT_MS);
+    try {
+      const response = await this._env.fetch(url, { signal: abort.signal });
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      return await readCapped(response, SOUND_MAX_BYTES);
+    } finally {
+      clearTimeout(timer);
+      abort.abort();
     }
   }
 

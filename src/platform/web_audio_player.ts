@@ -241,7 +241,7 @@ export function createWebAudio(win: Window): { unlock: AudioUnlock; createPlayer
       target: win,
       createContext: () => new Context(),
       AudioBuffer: typeof w.AudioBuffer === 'function' ? w.AudioBuffer : undefined,
-      fetch: (url) => win.fetch(url),
+      fetch: (url, init) => win.fetch(url, init),
       baseUrl: () => win.document.baseURI,
       audioSession: nav.audioSession,
       inGesture: () => nav.userActivation?.isActive === true,
