@@ -21,7 +21,12 @@ export class FetchHttp implements Http {
   ) {}
 
   async getText(url: string): Promise<string> {
-    const response = await this._fetch(url, { credentials: 'omit', cache: 'no-store' });
+    // A redirect could send the request to any host or scheme: treat it as a failure.
+    const response = await this._fetch(url, {
+      credentials: 'omit',
+      cache: 'no-store',
+      redirect: 'error',
+    });
     const bytes = await this._readCapped(response);
     let decoder: TextDecoder;
     try {
