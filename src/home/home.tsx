@@ -25,9 +25,14 @@ import { announcesNewer, versionUrl } from './version_check';
 
 export const headphonesWarning = 'Please remove your headphones, before turning on the gustrel.';
 
-export const shareText = `Check out the Candle Gustrel here in Playstore:\n${storeListingUrl}\n`;
+/** The store page when there is one; a web app's links lead to the app itself. */
+const listingUrl = (): string => storeListingUrl || platform().appAddress();
 
-export const celebrationShareText = `We just blew out the candles with the Candle Gustrel app! 🎉🎂 Try it:\n${storeListingUrl}\n`;
+export const shareText = (): string =>
+  `Check out the Candle Gustrel here in Playstore:\n${listingUrl()}\n`;
+
+export const celebrationShareText = (): string =>
+  `We just blew out the candles with the Candle Gustrel app! 🎉🎂 Try it:\n${listingUrl()}\n`;
 
 const RAMP_TICK_MS = 30;
 const FADE_STEPS = 15;
@@ -126,7 +131,14 @@ export class _HomeState extends State<Home> {
         return true;
       };
     }
+    platform().updates.setRestCheck(() => this.atRest);
     setTimeout(preloadHelp, 1500);
+  }
+
+  /** Nothing a reload would cut: no blow, no ramp, no celebration, no text being typed. */
+  get atRest(): boolean {
+    const typing = this.showRating && this.showFeedbackBox && this.feedbackText !== '';
+    return !this.gustrelOn && !this._rampLive && !this.showCelebration && !typing;
   }
 
   async checkFromLocalStorage(): Promise<void> {
@@ -381,7 +393,7 @@ export class _HomeState extends State<Home> {
   _onShare(): void {
     this.analytics.logEvent('share_btn');
     void platform()
-      .share.share(shareText)
+      .share.share(shareText())
       .catch(() => 'unavailable');
   }
 
@@ -445,7 +457,7 @@ export class _HomeState extends State<Home> {
       await platform().storeReview.openStorePage();
     } catch {
       await platform()
-        .urlOpener.open(storeListingUrl)
+        .urlOpener.open(listingUrl())
         .catch(() => false);
     }
   }
@@ -465,7 +477,7 @@ export class _HomeState extends State<Home> {
   _onShareMoment(): void {
     this.analytics.logEvent('share_moment');
     void platform()
-      .share.share(celebrationShareText)
+      .share.share(celebrationShareText())
       .catch(() => 'unavailable');
   }
 
@@ -492,7 +504,12 @@ export class _HomeState extends State<Home> {
     this.setState(() => (this.showStartupNotice = false));
   }
 
+  /** With a store page, opens it; a web app takes the waiting version instead (or reloads). */
   _onUpdateNow(): void {
+    if (!storeListingUrl) {
+      platform().updates.applyNow();
+      return;
+    }
     void platform()
       .urlOpener.open(storeListingUrl)
       .catch(() => false);

@@ -257,6 +257,7 @@ export function fakePlatform() {
   let openOutcome: () => Promise<boolean> = async () => true;
   const system = { portrait: 0, statusBar: 0 };
   const unlocks = { count: 0 };
+  const updates = { applied: 0, atRest: (): boolean => true };
 
   const services: Platform = {
     analytics,
@@ -297,6 +298,12 @@ export function fakePlatform() {
     sessionRecorder: { wrap: (root) => root },
     back,
     audioUnlock: { unlock: () => void unlocks.count++ },
+    updates: {
+      setRestCheck: (atRest) => {
+        updates.atRest = atRest;
+      },
+      applyNow: () => void updates.applied++,
+    },
     createAudioPlayer: () => {
       const p = new FakeAudioPlayer();
       players.push(p);
@@ -309,6 +316,7 @@ export function fakePlatform() {
     },
     queryFlag: (name) => query.get(name) ?? null,
     pageHost: () => 'gustrel.test',
+    appAddress: () => 'https://gustrel.test/app/',
   };
 
   return {
@@ -332,6 +340,7 @@ export function fakePlatform() {
     query,
     system,
     unlocks,
+    updates,
     setShareOutcome: (f: () => Promise<ShareOutcome>) => {
       shareOutcome = f;
     },
