@@ -32,6 +32,8 @@ async function openWithWaitingVersion(options = {}) {
     const reg = await navigator.serviceWorker.getRegistration();
     return reg.waiting !== null;
   });
+  // The registration reports it a moment after the browser shows it.
+  await app.page.waitForTimeout(1000);
   await app.page.evaluate(() => (window.__sameDocument = true));
   return app;
 }
@@ -57,12 +59,14 @@ describe('a new version', () => {
     const sw = page.getByRole('switch', { name: 'Gustrel' });
     await sw.click();
     await hide(page);
-    await page.waitForTimeout(1500);
+    // Taking a version takes a few seconds here; give a wrong reload time to show.
+    await page.waitForTimeout(5000);
     assert.equal(await sameDocument(page), true, 'no reload while on');
+    assert.equal(await waiting(page), true, 'still waiting');
     await show(page);
     await sw.click();
     await hide(page); // the wind-down runs, then the celebration is up
-    await page.waitForTimeout(1500);
+    await page.waitForTimeout(5000);
     assert.equal(await sameDocument(page), true, 'no reload over the celebration');
     assert.equal(await waiting(page), true);
     await show(page);
