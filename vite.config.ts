@@ -1,6 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { cspPlugin } from './tools/csp.mjs';
 
 export default defineConfig({
   // Relative paths: the site runs from any static host and any sub-path.
@@ -47,6 +48,8 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 1024 * 1024,
       },
     }),
+    // Last: it hashes the inline script and style of the finished page.
+    cspPlugin(),
   ],
   server: { host: true },
   preview: { host: true },

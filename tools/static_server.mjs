@@ -1,8 +1,9 @@
 // A tiny static server for the built site: `npm start` and the browser tests use it.
-import { createReadStream } from 'node:fs';
+import { createReadStream, readFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { policyOf } from './csp.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -27,7 +28,18 @@ const TYPES = {
  */
 export function createStaticServer(root, hook) {
   const base = resolve(root);
+  // The page's own policy, plus what only a header can say: never inside a frame.
+  let html = '';
+  try {
+    html = readFileSync(join(base, 'index.html'), 'utf8');
+  } catch {
+    // not built yet: no page policy to repeat
+  }
+  const policy = [policyOf(html), "frame-ancestors 'none'"].filter(Boolean).join('; ');
   return createServer(async (req, res) => {
+    res.setHeader('content-security-policy', policy);
+    res.setHeader('x-content-type-options', 'nosniff');
+    res.setHeader('referrer-policy', 'no-referrer');
     try {
       if (hook && (await hook(req, res))) return;
       const url = new URL(req.url ?? '/', 'http://localhost');
