@@ -317,15 +317,15 @@ describe('context unlock', () => {
     resumes: number;
   };
   it.each<Row>([
-    { state: 'interrupted', wanted: true, action: 'tap', resumes: 0 },
+    { state: 'interrupted', wanted: true, action: 'tap', resumes: 1 },
     { state: 'suspended', wanted: true, action: 'tap', resumes: 1 },
     { state: 'suspended', wanted: false, action: 'tap', resumes: 0 },
     { state: 'running', wanted: true, action: 'tap', resumes: 0 },
     { state: 'suspended', wanted: false, action: 'unlock', resumes: 1 },
-    { state: 'interrupted', wanted: false, action: 'unlock', resumes: 0 },
+    { state: 'interrupted', wanted: false, action: 'unlock', resumes: 1 },
     { state: 'suspended', wanted: false, action: 'play in gesture', resumes: 1 },
     { state: 'suspended', wanted: false, action: 'play outside gesture', resumes: 0 },
-    { state: 'interrupted', wanted: false, action: 'play in gesture', resumes: 0 },
+    { state: 'interrupted', wanted: false, action: 'play in gesture', resumes: 1 },
   ])(
     'after an interruption reading $state (wanted: $wanted), $action resumes $resumes time(s)',
     async ({ state, wanted, action, resumes }) => {
@@ -343,6 +343,59 @@ describe('context unlock', () => {
       expect(h.ctx.resumes).toBe(resumes);
     },
   );
+
+  it('a context closed from outside is replaced at the next tap; the loop goes on at its pitch', async () => {
+    const { player, ctx, contexts, tap } = await playing();
+    await player.setPitch(1.3);
+    ctx.advance(0.5);
+    ctx.state = 'closed';
+    tap();
+    expect(contexts).toHaveLength(2);
+    const next = contexts[1]!;
+    expect(next.playing).toHaveLength(1);
+    const voice = next.playing[0]!;
+    expect(voice.started).toEqual({ when: 0, offset: near(0.65) });
+    expect(voice.playbackRate.last?.value).toBe(1.3);
+    expect(next.output.outputs).toContain(next.destination);
+    await player.pause();
+    expect(next.playing).toHaveLength(0);
+  });
+
+  it('a context closed while nothing is wanted is replaced silently and plays when asked', async () => {
+    const { player, ctx, contexts, tap } = await playing();
+    await player.pause();
+    ctx.state = 'closed';
+    tap();
+    expect(contexts[1]!.sources).toHaveLength(0);
+    await player.play();
+    expect(contexts[1]!.playing).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'a tap that can resume it', works: true, inTap: true, stalls: 0, wanted: true },
+    { name: 'a tap the system refuses', works: false, inTap: true, stalls: 1, wanted: true },
+    {
+      name: 'a touch start (no activation yet)',
+      works: false,
+      inTap: false,
+      stalls: 0,
+      wanted: true,
+    },
+    { name: 'a refused tap while paused', works: false, inTap: true, stalls: 0, wanted: false },
+  ])('suspended from outside, then $name: stall reported $stalls time(s)', async (row) => {
+    const h = await playing();
+    const stalls: number[] = [];
+    h.player.setStallListener(() => stalls.push(1));
+    if (!row.wanted) await h.player.pause();
+    h.ctx.state = 'suspended';
+    h.ctx.resumeWorks = row.works;
+    h.gesture.active = row.inTap;
+    h.tap();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(stalls).toHaveLength(row.stalls);
+    if (row.works) expect([h.ctx.state, h.ctx.playing.length]).toEqual(['running', 1]);
+  });
 
   it('a context that cannot be made leaves silent players that never throw', async () => {
     const h = setup({ failContext: true });

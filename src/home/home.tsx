@@ -132,6 +132,7 @@ export class _HomeState extends State<Home> {
       };
     }
     platform().updates.setRestCheck(() => this.atRest);
+    this.player.setStallListener?.(() => this._onAudioStalled());
     setTimeout(preloadHelp, 1500);
   }
 
@@ -200,6 +201,18 @@ export class _HomeState extends State<Home> {
       this.gustrelOn = !this.gustrelOn;
       this.analytics.logEvent(this.gustrelOn ? 'on_fan' : 'off_fan');
       this.rotateMechanism();
+    });
+  }
+
+  /** The system keeps the audio from running: the switch must not claim it blows. */
+  _onAudioStalled(): void {
+    if (!this.gustrelOn) return;
+    this.setState(() => {
+      this.gustrelOn = false;
+      this._cancelRamp();
+      fire(this.player.pause());
+      fire(this.player.setVolume(0));
+      platform().wakeLock.release();
     });
   }
 

@@ -18,6 +18,14 @@ export interface AudioEnv {
   inGesture(): boolean;
 }
 
+/** A player told about its context by the engine. */
+export interface ContextWatcher {
+  /** A closed context was replaced: nodes made on `old` are gone. */
+  renewed(old: AudioContext): void;
+  /** A tap tried and the context still cannot run: nothing will be heard. */
+  stalled(): void;
+}
+
 /** A loaded asset. `buffer()` is null only while no context exists to make it. */
 export interface Sound {
   readonly duration: number;
@@ -71,6 +79,10 @@ function fill(buffer: AudioBuffer, pcm: PcmData): AudioBuffer {
   return buffer;
 }
 
+/** Suspended by the page or the system; Safari reads 'interrupted' during a call or Siri. */
+const halted = (ctx: AudioContext): boolean =>
+  ctx.state === 'suspended' || (ctx.state as string) === 'interrupted';
+
 function asError(e: unknown, path: string): Error {
   const message = e instanceof Error ? e.message : String(e);
   return new Error(`${path}: ${message}`);
@@ -83,6 +95,7 @@ export class WebAudioEngine {
   private readonly _waiting = new Set<() => void>();
   private readonly _wanting = new Set<object>();
   private readonly _sounds = new Map<string, Promise<Sound>>();
+  private readonly _watchers = new Set<ContextWatcher>();
 
   constructor(private readonly _env: AudioEnv) {
     const onGesture = () => this._gesture(false);
@@ -111,6 +124,12 @@ export class WebAudioEngine {
     return () => this._waiting.delete(cb);
   }
 
+  /** Players hear of a context replaced or one that cannot run. Returns a canceller. */
+  watch(watcher: ContextWatcher): () => void {
+    this._watchers.add(watcher);
+    return () => this._watchers.delete(watcher);
+  }
+
   /** Players say whether they want sound: a gesture resumes an interrupted context only then. */
   setWanted(owner: object, wanted: boolean): void {
     if (!wanted) {
@@ -119,7 +138,7 @@ export class WebAudioEngine {
     }
     this._wanting.add(owner);
     const ctx = this._ctx;
-    if (ctx?.state === 'suspended' && this._env.inGesture()) this._resume(ctx);
+    if (ctx && halted(ctx) && this._env.inGesture()) this._resume(ctx);
   }
 
   /** Fetches and parses an asset once per path; a failed load is forgotten so it can be retried. */
@@ -185,8 +204,18 @@ export class WebAudioEngine {
       if (!this._failed) this._create();
       return;
     }
-    // After an interruption iOS reads 'interrupted' until it lets go; resume only once suspended.
-    if (ctx.state !== 'suspended') return;
+    // Closed from outside (the system took the audio device away): start over with a new one.
+    if (ctx.state === 'closed') {
+      this._ctx = null;
+      this._create();
+      const next = this._ctx as AudioContext | null;
+      for (const w of [...this._watchers]) {
+        if (next) w.renewed(ctx);
+        else w.stalled();
+      }
+      return;
+    }
+    if (!halted(ctx)) return;
     if (explicit || !this._ranOnce || this._wanting.size > 0) this._resume(ctx);
   }
 
@@ -214,15 +243,20 @@ export class WebAudioEngine {
   }
 
   private _resume(ctx: AudioContext): void {
+    // Only a resume the browser allowed (inside a tap) tells whether the context can run.
+    const allowed = this._env.inGesture();
+    const settled = () => {
+      if (ctx.state === 'running') this._ranOnce = true;
+      else if (allowed && this._ctx === ctx && this._wanting.size > 0) this._stalled();
+    };
     try {
-      ctx.resume().then(
-        () => {
-          if (ctx.state === 'running') this._ranOnce = true;
-        },
-        () => {},
-      );
+      ctx.resume().then(settled, settled);
     } catch {
       // a context without resume (old WebKit) runs once made in the gesture
     }
+  }
+
+  private _stalled(): void {
+    for (const w of [...this._watchers]) w.stalled();
   }
 }

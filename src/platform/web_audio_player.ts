@@ -3,7 +3,7 @@
 // comes in without the two fades fighting over one gain.
 import type { AudioPlayer, AudioUnlock } from './audio_player';
 import { SilentAudioPlayer } from './silent_audio_player';
-import { type Sound, WebAudioEngine } from './web_audio';
+import { type ContextWatcher, type Sound, WebAudioEngine } from './web_audio';
 
 /** Time constant of a volume change: 30 ms steps glide instead of clicking. */
 export const VOLUME_TIME_CONSTANT = 0.008;
@@ -19,7 +19,7 @@ interface Voice {
 
 const wrap = (t: number, length: number) => ((t % length) + length) % length;
 
-export class WebAudioPlayer implements AudioPlayer {
+export class WebAudioPlayer implements AudioPlayer, ContextWatcher {
   private _volume = 1;
   private _pitch = 1;
   private _sound: Sound | null = null;
@@ -33,8 +33,30 @@ export class WebAudioPlayer implements AudioPlayer {
   private readonly _fading = new Set<Voice>();
   private _output: GainNode | null = null;
   private _cancelWait: (() => void) | null = null;
+  private _onStall: (() => void) | null = null;
+  private readonly _unwatch: () => void;
 
-  constructor(private readonly _engine: WebAudioEngine) {}
+  constructor(private readonly _engine: WebAudioEngine) {
+    this._unwatch = _engine.watch(this);
+  }
+
+  setStallListener(listener: (() => void) | null): void {
+    this._onStall = listener;
+  }
+
+  /** The old context's nodes are gone: carry on from where it stopped, in the new one. */
+  renewed(old: AudioContext): void {
+    if (this._disposed) return;
+    if (this._voice) this._position = this._positionAt(old.currentTime);
+    this._voice = null;
+    this._fading.clear();
+    this._output = null;
+    this._guard(() => this._start());
+  }
+
+  stalled(): void {
+    if (this._wanted && !this._disposed) this._onStall?.();
+  }
 
   get volume(): number {
     return this._volume;
@@ -115,6 +137,7 @@ export class WebAudioPlayer implements AudioPlayer {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._unwatch();
     this._wanted = false;
     this._engine.setWanted(this, false);
     this._cancelWait?.();

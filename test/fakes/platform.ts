@@ -152,6 +152,11 @@ export class FakeAudioPlayer implements AudioPlayer {
   dispose(): void {
     this.disposed = true;
   }
+  /** What the player calls when its output cannot run. */
+  stall: (() => void) | null = null;
+  setStallListener(listener: (() => void) | null): void {
+    this.stall = listener;
+  }
   ops(): string[] {
     return this.commands.map((c) => c.op);
   }
