@@ -44,6 +44,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,woff2,png,jpeg,jpg,wav,svg,webmanifest}'],
         globIgnores: ['app.json'],
         navigateFallback: 'index.html',
+        // Deep links go to the base first (public/sw_deep_links.js).
+        importScripts: ['sw_deep_links.js'],
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 1024 * 1024,
       },

@@ -54,8 +54,9 @@ export function createStaticServer(root, hook) {
         info = await stat(path).catch(() => null);
       }
       if (!info && extname(path) === '') {
-        path = join(base, 'index.html');
-        info = await stat(path).catch(() => null);
+        // A deep link: the page's relative addresses resolve only at the base, so go there.
+        res.writeHead(302, { location: `/${url.search}`, 'cache-control': 'no-cache' }).end();
+        return;
       }
       if (!info) {
         res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
