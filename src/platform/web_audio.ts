@@ -1,5 +1,6 @@
 // The Web Audio engine shared by every player: one AudioContext for the page, unlocked inside a
 // user gesture, and the sounds, parsed from their WAV bytes and cached per path.
+import { readCapped } from './capped_read';
 import { type PcmData, parseWav } from './wav';
 
 /** What the engine takes from the page; tests pass fakes. */
@@ -38,37 +39,6 @@ const GESTURES = ['pointerdown', 'touchend', 'click', 'keydown'] as const;
 export const SOUND_TIMEOUT_MS = 10_000;
 /** Our loops are about 192 KB; anything this large is not one of them. */
 export const SOUND_MAX_BYTES = 8 * 1024 * 1024;
-
-/** Reads a body up to `max` bytes; refuses a larger one by its declared length or as it streams. */
-async function readCapped(response: Response, max: number): Promise<ArrayBuffer> {
-  const declared = Number(response.headers?.get('content-length') ?? Number.NaN);
-  if (declared > max) throw new Error('file too large');
-  const reader = response.body?.getReader();
-  if (!reader) {
-    const whole = await response.arrayBuffer();
-    if (whole.byteLength > max) throw new Error('file too large');
-    return whole;
-  }
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > max) {
-      void reader.cancel().catch(() => {});
-      throw new Error('file too large');
-    }
-    chunks.push(value);
-  }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.byteLength;
-  }
-  return out.buffer;
-}
 
 function fill(buffer: AudioBuffer, pcm: PcmData): AudioBuffer {
   pcm.channels.forEach((samples, c) => {
@@ -170,7 +140,7 @@ export class WebAudioEngine {
     try {
       const response = await this._env.fetch(url, { signal: abort.signal });
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
-      return await readCapped(response, SOUND_MAX_BYTES);
+      return (await readCapped(response, SOUND_MAX_BYTES)).buffer as ArrayBuffer;
     } finally {
       clearTimeout(timer);
       abort.abort();
