@@ -2,6 +2,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { holderSizes, srcsetOf } from './src/home/pictures';
+import { cspPlugin } from './tools/csp.mjs';
 import {
   gzippedSounds,
   inlinePageCss,
@@ -83,10 +84,14 @@ export default defineConfig({
           },
         ],
         navigateFallback: 'index.html',
+        // Deep links go to the base first (public/sw_deep_links.js).
+        importScripts: ['sw_deep_links.js'],
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 1024 * 1024,
       },
     }),
+    // Last: it hashes the inline script and style of the finished page.
+    cspPlugin(),
   ],
   server: { host: true },
   preview: { host: true },

@@ -11,7 +11,8 @@ const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
  */
 export async function axeFindings(page) {
   if (!(await page.evaluate(() => typeof window.axe === 'object'))) {
-    await page.addScriptTag({ content: AXE });
+    // Evaluated through the driver, which the page's policy does not govern (an inline tag would be refused).
+    await page.evaluate(AXE);
   }
   const result = await page.evaluate(async () => {
     const r = await window.axe.run(document, { resultTypes: ['violations', 'incomplete'] });

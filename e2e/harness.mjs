@@ -1,5 +1,6 @@
 // Shared set-up of the browser tests: the built site on a loopback port and a phone-sized page.
-import { after, before } from 'node:test';
+import assert from 'node:assert/strict';
+import { after, afterEach, before } from 'node:test';
 import { chromium } from 'playwright-core';
 import { createStaticServer, listen } from '../tools/static_server.mjs';
 
@@ -42,6 +43,14 @@ export const PHONE = {
 /** The version document the app asks for at start; tests answer it, there is no network here. */
 export const VERSION_ROUTE = '**/app.json?q=*';
 
+// Every page opened here reports Content-Security-Policy violations; any fails the test.
+const violations = [];
+const watched = new WeakSet();
+afterEach(() => {
+  const seen = violations.splice(0);
+  assert.deepEqual(seen, [], 'Content-Security-Policy violations');
+});
+
 /**
  * A phone-sized page with analytics in debug mode. Collects the analytics lines and every page
  * error or console error, so each test can assert that nothing went wrong. The version request
@@ -53,6 +62,17 @@ export async function openApp(
   { initScripts = [], query = '', context, version } = {},
 ) {
   const ctx = context ?? (await browser.newContext(PHONE));
+  if (!watched.has(ctx)) {
+    watched.add(ctx);
+    await ctx.exposeBinding('__cspViolation', (_, v) => void violations.push(v));
+    await ctx.addInitScript(() =>
+      addEventListener('securitypolicyviolation', (e) =>
+        window.__cspViolation(
+          `${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`,
+        ),
+      ),
+    );
+  }
   for (const script of initScripts) await ctx.addInitScript(script);
   await ctx.route(
     VERSION_ROUTE,

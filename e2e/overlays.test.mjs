@@ -4,10 +4,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { launch, openApp, PHONE, settle, startServer } from './harness.mjs';
 
-const STORE_URL = `https://play.google.com/store/apps/details?id=${encodeURIComponent(
-  process.env.VITE_APPLICATION_ID?.trim() || 'com.candlegustrel.app',
-)}`;
-const SHARE_TEXT = `We just blew out the candles with the Candle Gustrel app! \u{1F389}\u{1F382} Try it:\n${STORE_URL}\n`;
+// With no store page configured, links lead to the app's own address.
+const appUrl = () => server.url;
+const shareText = () =>
+  `We just blew out the candles with the Candle Gustrel app! \u{1F389}\u{1F382} Try it:\n${appUrl()}\n`;
 const SHOTS = '/tmp';
 
 // Records window.open, navigator.share and every animation-frame request, and the last tap.
@@ -105,13 +105,12 @@ describe('notices at start', () => {
       1,
     );
     await page.screenshot({ path: `${SHOTS}/overlay_update.png` });
-    await btn(page, 'Update now').click();
-    await btn(page, 'Update now').click();
-    const opens = await page.evaluate(() => window.__opens.map((o) => o.args));
-    assert.deepEqual(opens, [
-      [STORE_URL, '_blank', 'noopener,noreferrer'],
-      [STORE_URL, '_blank', 'noopener,noreferrer'],
-    ]);
+    // No store page and no new version waiting: the page reloads, and the check runs again.
+    await page.evaluate(() => (window.__beforeUpdate = true));
+    await Promise.all([page.waitForEvent('load'), btn(page, 'Update now').click()]);
+    assert.equal(await page.evaluate(() => window.__beforeUpdate), undefined);
+    assert.deepEqual(await page.evaluate(() => window.__opens), []);
+    await update.waitFor();
     await tapAndSettle(page, 'Do Later');
     assert.equal(await update.count(), 0);
     assert.equal(await topLayerAtCentre(page), 'startup-title');
@@ -262,7 +261,7 @@ describe('rating dialog', () => {
       }));
       assert.deepEqual(
         opens.map((o) => o.args),
-        [[STORE_URL, '_blank', 'noopener,noreferrer']],
+        [[appUrl(), '_blank', 'noopener,noreferrer']],
       );
       const delay = opens[0].at - tapAt;
       assert.ok(delay >= 495 && delay < 900, `opened ${delay} ms after the tap`);
@@ -384,8 +383,8 @@ describe('celebration', () => {
     await page.mouse.click(195, 830);
     await settle(page);
     assert.deepEqual(await page.evaluate(() => window.__shares), [
-      { text: SHARE_TEXT },
-      { text: SHARE_TEXT },
+      { text: shareText() },
+      { text: shareText() },
     ]);
     assert.equal(analytics.filter((a) => a === 'share_moment').length, 2);
     assert.equal(

@@ -81,6 +81,13 @@ const ROWS = [
     bytes: Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('{"bp":6}')]),
     notice: true,
   },
+  // Redirects to a page announcing 9 with CORS: the request must not go where an answer says.
+  ...[301, 302, 307, 308].map((status) => ({
+    name: `a ${status} to another host`,
+    redirect: { status, to: 'host' },
+    notice: false,
+  })),
+  { name: 'a 302 to plain http', redirect: { status: 302, to: 'scheme' }, notice: false },
 ];
 
 const served = new Map();
@@ -89,6 +96,11 @@ let browser;
 
 /** Answers /version/<row> as the row says; records how much went out and whether it ended. */
 async function answer(req, res) {
+  if (req.url === '/version/target') {
+    res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+    res.end('{"bp":9}');
+    return true;
+  }
   const m = /^\/version\/(\d+)/.exec(req.url ?? '');
   if (!m) return false;
   const row = ROWS[Number(m[1])];
@@ -96,6 +108,16 @@ async function answer(req, res) {
   served.set(row, seen);
   res.on('finish', () => (seen.ended = true));
   res.on('close', () => (seen.closed = true));
+  if (row.redirect) {
+    const port = new URL(server.url).port;
+    const host = row.redirect.to === 'host' ? 'localhost' : '127.0.0.1';
+    res.writeHead(row.redirect.status, {
+      location: `http://${host}:${port}/version/target`,
+      'access-control-allow-origin': '*',
+    });
+    res.end();
+    return true;
+  }
   res.writeHead(row.status ?? 200, {
     'content-type': row.type ?? 'application/json',
     'access-control-allow-origin': '*',
@@ -187,7 +209,7 @@ describe('version check', () => {
       if (row.notice) {
         await update.waitFor();
       } else {
-        if (row.fail || row.tls) await until(() => asked.failed);
+        if (row.fail || row.tls || row.redirect) await until(() => asked.failed);
         else if (row.endless) await until(() => seen() !== undefined);
         else await until(() => seen()?.ended || seen()?.closed);
         await page.waitForTimeout(row.endless ? 1500 : 500);

@@ -4,10 +4,21 @@ const env = import.meta.env;
 const setting = (value: string | undefined, fallback: string): string =>
   value && value.trim() !== '' ? value.trim() : fallback;
 
-/** The store's application id; the store page is built from it. */
-export const applicationId = setting(env.VITE_APPLICATION_ID, 'com.candlegustrel.app');
+const configuredApplicationId = setting(env.VITE_APPLICATION_ID, '');
 
-export const storeListingUrl = `https://play.google.com/store/apps/details?id=${encodeURIComponent(applicationId)}`;
+/** The store's application id; the store page is built from it when one is configured. */
+export const applicationId = configuredApplicationId || 'com.candlegustrel.app';
+
+/**
+ * The app's store page: VITE_STORE_LISTING_URL, or the page of a configured application id.
+ * Empty when neither is set: a web app has no store page, and links lead to the app itself.
+ */
+export const storeListingUrl = setting(
+  env.VITE_STORE_LISTING_URL,
+  configuredApplicationId
+    ? `https://play.google.com/store/apps/details?id=${encodeURIComponent(configuredApplicationId)}`
+    : '',
+);
 
 /** The host that publishes the current version number; empty means the host serving the app. */
 export const versionHost = setting(env.VITE_VERSION_HOST, '');

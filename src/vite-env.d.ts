@@ -3,6 +3,7 @@
 
 interface ImportMetaEnv {
   readonly VITE_APPLICATION_ID?: string;
+  readonly VITE_STORE_LISTING_URL?: string;
   readonly VITE_VERSION_HOST?: string;
   readonly VITE_DEMO_VIDEO_URL?: string;
   readonly VITE_SUPPORT_EMAIL?: string;

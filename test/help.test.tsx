@@ -204,6 +204,17 @@ describe.each(pages)('the "$page" page', ({ page, make, entries }) => {
     expect([...column.children].map(describeEntry)).toEqual(entries);
   });
 
+  it('links the support address, where there is one, as mail', () => {
+    const { view } = showOverHome(make(fake.analytics));
+    const links = [...topPage(view).querySelectorAll('a')].filter((a) =>
+      a.textContent?.includes(supportEmail),
+    );
+    const hasContact = entries.some((e) => e[0] === 'contact');
+    expect(links.map((a) => [a.getAttribute('href'), a.textContent])).toEqual(
+      hasContact ? [[`mailto:${supportEmail}`, supportEmail]] : [],
+    );
+  });
+
   it('gives the title an h1, the other headings h2, and every picture a description', () => {
     const { view } = showOverHome(make(fake.analytics));
     const main = topPage(view);

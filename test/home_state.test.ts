@@ -301,13 +301,13 @@ describe('choosing a sound', () => {
     expect(fx.player.ops().filter((o) => o === 'load')).toHaveLength(3);
   });
 
-  it('a missing asset: chosen, saved and logged, and nothing shown', async () => {
+  it('a missing asset: saved and logged, the chip goes back to the sound that plays', async () => {
     fx = await homeFixture((f) => {
       f.players.length = 0;
     });
     fx.player.missing.add('assets/sound_dryer.wav');
     await fx.state._selectSound('dryer');
-    expect(fx.state.selectedSound).toBe('dryer');
+    expect(fx.state.selectedSound).toBe('classic');
     expect(fx.fake.preferences.values.get('selected_sound')).toBe('dryer');
     expect(fx.fake.analytics.names).toEqual(['sound_dryer']);
     expect(fx.player.source).toBe('assets/blow_loop.wav');

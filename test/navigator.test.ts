@@ -105,6 +105,7 @@ function fakeWindow({
   closable = false,
 }: WindowSetup = {}) {
   const entries: unknown[] = [null];
+  const urls = ['https://gustrel.test/'];
   let index = 0;
   const listeners = new Map<string, Array<(e: Event) => void>>();
   let closeCalls = 0;
@@ -124,17 +125,32 @@ function fakeWindow({
     index = target;
     fire('popstate', Object.assign(new Event('popstate'), { state: entries[index] }));
   };
+  const push = (data: unknown, url = urls[index]!) => {
+    entries.splice(index + 1, entries.length, data);
+    urls.splice(index + 1, urls.length, url);
+    index++;
+  };
   return {
     history: {
       get state() {
         return entries[index];
       },
-      pushState(data: unknown) {
-        entries.splice(index + 1, entries.length, data);
-        index++;
+      get length() {
+        return entries.length;
       },
+      pushState: (data: unknown) => push(data),
       back: () => go(-1),
       go,
+    },
+    location: {
+      get href() {
+        return urls[index]!;
+      },
+    },
+    /** `location.hash = h`: a new entry without state, and a popstate. */
+    hash(h: string) {
+      push(null, `${urls[index]!.split('#')[0]}#${h}`);
+      fire('popstate', Object.assign(new Event('popstate'), { state: null }));
     },
     addEventListener(type: string, l: (e: Event) => void) {
       listeners.set(type, [...(listeners.get(type) ?? []), l]);
@@ -173,7 +189,8 @@ function homeOverHistory() {
   const nav = new Navigator(page('/'), [], new HistoryBackChannel(win));
   let asks = 0;
   (nav.stack[0] as PageRoute).backHandler = () => {
-    asks++;
+    // A runaway loop of back actions fails the test instead of hanging it.
+    if (++asks > 10) throw new Error('looping');
     return true;
   };
   nav.start();
@@ -265,6 +282,52 @@ describe('HistoryBackChannel', () => {
       vi.useRealTimers();
     },
   );
+
+  it.each([
+    { name: 'a huge depth', state: { gustrel: 1e300 } },
+    { name: 'a depth beyond the history', state: { gustrel: 40 } },
+    { name: 'a negative depth', state: { gustrel: -5 } },
+    { name: 'a fractional depth', state: { gustrel: 1.5 } },
+    { name: 'a depth as text', state: { gustrel: '9' } },
+    { name: 'extra keys', state: { gustrel: 3, other: 1 } },
+    { name: 'another app’s state', state: { page: 2 } },
+    { name: 'a number', state: 7 },
+  ])('an entry pushed by other code with $name is no back press', ({ state }) => {
+    const { win, nav, exitAsks } = homeOverHistory();
+    win.tap(); // the guard
+    nav.push(page());
+    win.history.pushState(state); // from the console
+    win.history.back(); // onto the app's page entry: no step of the app's own
+    expect([nav.stack.length, exitAsks()]).toEqual([2, 0]);
+    win.history.go(1); // forward onto the foreign entry: ignored
+    expect([nav.stack.length, exitAsks()]).toEqual([2, 0]);
+    win.history.go(-2); // back to the guard: one real back press, the page pops
+    expect([nav.stack.length, exitAsks()]).toEqual([1, 0]);
+  });
+
+  it('a hostile entry at the bottom never runs more back actions than the stack is deep', () => {
+    const win = fakeWindow();
+    win.history.pushState({ gustrel: 1e300 }); // there before the app started
+    const channel = new HistoryBackChannel(win);
+    let backs = 0;
+    channel.listen(() => {
+      if (++backs > 10) throw new Error('looping');
+    });
+    win.tap();
+    win.history.go(-2);
+    expect(backs).toBe(1);
+  });
+
+  it('a fragment navigation is no back press, nor is going back over it', () => {
+    const { win, exitAsks } = homeOverHistory();
+    win.tap();
+    win.hash('x');
+    expect(exitAsks()).toBe(0);
+    win.history.back(); // from #x to the guard
+    expect(exitAsks()).toBe(0);
+    win.history.back(); // from the guard: the real back press
+    expect(exitAsks()).toBe(1);
+  });
 
   it('where the browser keeps the app open, the guard stays off: the next back is not caught', async () => {
     vi.useFakeTimers();

@@ -1,6 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { storeListingUrl } from '../src/global_var';
 import { type _HomeState, Home, leaveHint } from '../src/home/home';
 import { installPlatform } from '../src/platform';
 import { mount } from '../src/toolkit/mount';
@@ -9,7 +8,9 @@ import { NavigatorView } from '../src/toolkit/navigator_view';
 import { type FakePlatform, fakePlatform } from './fakes/platform';
 
 // Written out here rather than imported, so a change of the app's text shows up as a failure.
-const SHARE_TEXT = `We just blew out the candles with the Candle Gustrel app! \u{1F389}\u{1F382} Try it:\n${storeListingUrl}\n`;
+// No store page is configured in tests: links lead to the app's own address.
+const APP_URL = 'https://gustrel.test/app/';
+const SHARE_TEXT = `We just blew out the candles with the Candle Gustrel app! \u{1F389}\u{1F382} Try it:\n${APP_URL}\n`;
 const MECHANIC = '\u{1F9D1}\u200D\u{1F527}';
 
 interface Shown {
@@ -140,7 +141,7 @@ describe('rating dialog', () => {
     expect(dialog('Rate us')).toBeNull();
     // No store service on the web: the store page opens through the URL opener.
     expect(h.fake.storeReview.calls).toBe(1);
-    expect(h.fake.opened).toEqual([storeListingUrl]);
+    expect(h.fake.opened).toEqual([APP_URL]);
     expect(h.fake.preferences.values.get('rating_flag')).toBe(true);
   });
 
@@ -152,10 +153,10 @@ describe('rating dialog', () => {
     tap(stars()[2]!);
     await h.advance(300);
     expect(dialog('Rate us')).toBeNull();
-    expect(h.fake.opened).toEqual([storeListingUrl]);
+    expect(h.fake.opened).toEqual([APP_URL]);
     await h.advance(200);
     expect(dialog('Rate us')).toBeNull();
-    expect(h.fake.opened).toEqual([storeListingUrl, storeListingUrl]);
+    expect(h.fake.opened).toEqual([APP_URL, APP_URL]);
     expect(h.fake.analytics.names).toEqual(['rate_btn', 'Five_star', 'Three_star']);
   });
 
@@ -169,7 +170,7 @@ describe('rating dialog', () => {
     expect(feedbackBox()).not.toBeNull();
     await h.advance(400);
     expect(dialog('Rate us')).toBeNull();
-    expect(h.fake.opened).toEqual([storeListingUrl]);
+    expect(h.fake.opened).toEqual([APP_URL]);
     tap(button(/Rate us/));
     await h.flush();
     expect(pressed()).toEqual(filled(1));
@@ -288,7 +289,7 @@ describe('rating dialog', () => {
     } else {
       tap(stars()[3]!);
       await h.advance(500);
-      expect(h.fake.opened).toEqual([storeListingUrl]);
+      expect(h.fake.opened).toEqual([APP_URL]);
     }
     expect(dialog('Rate us')).toBeNull();
     expect(h.fake.preferences.values.has('rating_flag')).toBe(false);
@@ -498,7 +499,7 @@ describe('update notice', () => {
     f.http.respond = async () => '{"bp":5.1}';
   };
 
-  it('covers the start-up notice; Update now opens the store each time and stays', async () => {
+  it('covers the start-up notice; Update now takes the new version each time and stays', async () => {
     const h = await showHome(newer);
     const panel = screen.getByRole('dialog', { name: 'New Update Available' });
     expect(reachableDialogs()).toEqual(['update-title']);
@@ -519,7 +520,8 @@ describe('update notice', () => {
     tap(button('Update now'));
     tap(button('Update now'));
     await h.flush();
-    expect(h.fake.opened).toEqual([storeListingUrl, storeListingUrl]);
+    expect(h.fake.updates.applied).toBe(2);
+    expect(h.fake.opened).toEqual([]);
     expect(dialog('New Update Available')).not.toBeNull();
     expect(h.fake.analytics.names).toEqual([]);
   });

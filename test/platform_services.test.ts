@@ -98,11 +98,13 @@ describe('BrowserUrlOpener', () => {
     ['https://play.google.com/store/apps/details?id=x', true],
     ['mailto:support@example.com', true],
     ['http://insecure.example.com', false],
+    ['http://localhost:4173/', true],
+    ['http://localhost:4174/', false],
     ['javascript:alert(1)', false],
     ['not a url', false],
-  ])('%s opens: %s', async (url, opens) => {
+  ])('%s opens from http://localhost:4173: %s', async (url, opens) => {
     const open = vi.fn();
-    expect(await new BrowserUrlOpener(open).open(url)).toBe(opens);
+    expect(await new BrowserUrlOpener(open, 'http://localhost:4173').open(url)).toBe(opens);
     expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);
     if (opens) expect(open).toHaveBeenCalledWith(url, '_blank', 'noopener,noreferrer');
   });

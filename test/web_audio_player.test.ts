@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SilentAudioPlayer } from '../src/platform/silent_audio_player';
-import { WebAudioEngine } from '../src/platform/web_audio';
+import { SOUND_MAX_BYTES, SOUND_TIMEOUT_MS, WebAudioEngine } from '../src/platform/web_audio';
 import {
   createWebAudio,
   FADE_TIME_CONSTANT,
@@ -180,7 +180,8 @@ const SHORT = 'assets/sound_horn.wav'; // 1.5 s
 const LOOP_BYTES = wav(96000);
 const SHORT_BYTES = wav(72000);
 
-type Route = ArrayBuffer | number | Error;
+type Route =
+  ArrayBuffer | number | Error | ((init?: { signal?: AbortSignal }) => Promise<Response>);
 
 class FakeNet {
   readonly routes = new Map<string, Route>([
@@ -198,11 +199,12 @@ class FakeNet {
       for (const go of waiting) go();
     };
   }
-  fetch = async (url: string): Promise<Response> => {
+  fetch = async (url: string, init?: { signal?: AbortSignal }): Promise<Response> => {
     this.requested.push(url);
     const held = this._held.get(url);
     if (held) await new Promise<void>((go) => held.push(go));
     const route = this.routes.get(url) ?? 404;
+    if (typeof route === 'function') return route(init);
     if (route instanceof Error) throw route;
     const status = typeof route === 'number' ? route : 200;
     const body = typeof route === 'number' ? new ArrayBuffer(0) : route;
@@ -315,15 +317,15 @@ describe('context unlock', () => {
     resumes: number;
   };
   it.each<Row>([
-    { state: 'interrupted', wanted: true, action: 'tap', resumes: 0 },
+    { state: 'interrupted', wanted: true, action: 'tap', resumes: 1 },
     { state: 'suspended', wanted: true, action: 'tap', resumes: 1 },
     { state: 'suspended', wanted: false, action: 'tap', resumes: 0 },
     { state: 'running', wanted: true, action: 'tap', resumes: 0 },
     { state: 'suspended', wanted: false, action: 'unlock', resumes: 1 },
-    { state: 'interrupted', wanted: false, action: 'unlock', resumes: 0 },
+    { state: 'interrupted', wanted: false, action: 'unlock', resumes: 1 },
     { state: 'suspended', wanted: false, action: 'play in gesture', resumes: 1 },
     { state: 'suspended', wanted: false, action: 'play outside gesture', resumes: 0 },
-    { state: 'interrupted', wanted: false, action: 'play in gesture', resumes: 0 },
+    { state: 'interrupted', wanted: false, action: 'play in gesture', resumes: 1 },
   ])(
     'after an interruption reading $state (wanted: $wanted), $action resumes $resumes time(s)',
     async ({ state, wanted, action, resumes }) => {
@@ -341,6 +343,59 @@ describe('context unlock', () => {
       expect(h.ctx.resumes).toBe(resumes);
     },
   );
+
+  it('a context closed from outside is replaced at the next tap; the loop goes on at its pitch', async () => {
+    const { player, ctx, contexts, tap } = await playing();
+    await player.setPitch(1.3);
+    ctx.advance(0.5);
+    ctx.state = 'closed';
+    tap();
+    expect(contexts).toHaveLength(2);
+    const next = contexts[1]!;
+    expect(next.playing).toHaveLength(1);
+    const voice = next.playing[0]!;
+    expect(voice.started).toEqual({ when: 0, offset: near(0.65) });
+    expect(voice.playbackRate.last?.value).toBe(1.3);
+    expect(next.output.outputs).toContain(next.destination);
+    await player.pause();
+    expect(next.playing).toHaveLength(0);
+  });
+
+  it('a context closed while nothing is wanted is replaced silently and plays when asked', async () => {
+    const { player, ctx, contexts, tap } = await playing();
+    await player.pause();
+    ctx.state = 'closed';
+    tap();
+    expect(contexts[1]!.sources).toHaveLength(0);
+    await player.play();
+    expect(contexts[1]!.playing).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'a tap that can resume it', works: true, inTap: true, stalls: 0, wanted: true },
+    { name: 'a tap the system refuses', works: false, inTap: true, stalls: 1, wanted: true },
+    {
+      name: 'a touch start (no activation yet)',
+      works: false,
+      inTap: false,
+      stalls: 0,
+      wanted: true,
+    },
+    { name: 'a refused tap while paused', works: false, inTap: true, stalls: 0, wanted: false },
+  ])('suspended from outside, then $name: stall reported $stalls time(s)', async (row) => {
+    const h = await playing();
+    const stalls: number[] = [];
+    h.player.setStallListener(() => stalls.push(1));
+    if (!row.wanted) await h.player.pause();
+    h.ctx.state = 'suspended';
+    h.ctx.resumeWorks = row.works;
+    h.gesture.active = row.inTap;
+    h.tap();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(stalls).toHaveLength(row.stalls);
+    if (row.works) expect([h.ctx.state, h.ctx.playing.length]).toEqual(['running', 1]);
+  });
 
   it('a context that cannot be made leaves silent players that never throw', async () => {
     const h = setup({ failContext: true });
@@ -597,6 +652,94 @@ describe('loading', () => {
     expect(ctx.playing).toEqual([ctx.sources[0]]);
     await player.seekToStart();
     expect(ctx.sources[1]!.buffer?.length).toBe(96000);
+  });
+
+  /** A request that answers only when aborted, as a hung server looks to the page. */
+  const hanging = (seen: { aborted: boolean }) => (init?: { signal?: AbortSignal }) =>
+    new Promise<Response>((_, fail) => {
+      init?.signal?.addEventListener('abort', () => {
+        seen.aborted = true;
+        fail(init.signal?.reason);
+      });
+    });
+
+  /** A body streamed in 1 MB chunks; `pulled` counts the bytes the reader took. */
+  const streamed = (total: number, pulled: { bytes: number }, length?: number) => async () => {
+    let left = total;
+    const body = new ReadableStream<Uint8Array>({
+      pull(c) {
+        if (left <= 0) return c.close();
+        const n = Math.min(left, 1024 * 1024);
+        left -= n;
+        pulled.bytes += n;
+        c.enqueue(new Uint8Array(n));
+      },
+    });
+    const headers = new Headers(length === undefined ? {} : { 'content-length': String(length) });
+    return new Response(body, { status: 200, headers });
+  };
+
+  it('a request that hangs is abandoned after the time limit and the next load goes', async () => {
+    vi.useFakeTimers();
+    try {
+      const { player, ctx, net } = await playing();
+      const seen = { aborted: false };
+      net.routes.set(BASE + SHORT, hanging(seen));
+      const load = player.load(SHORT);
+      const failed = expect(load).rejects.toThrow(/sound_horn\.wav: timed out/);
+      await vi.advanceTimersByTimeAsync(SOUND_TIMEOUT_MS - 1);
+      expect(seen.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await failed;
+      expect(seen.aborted).toBe(true);
+      expect(ctx.playing[0]!.buffer?.length).toBe(96000);
+      net.routes.set(BASE + SHORT, SHORT_BYTES);
+      await player.load(SHORT);
+      expect(ctx.playing[0]!.buffer?.length).toBe(72000);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    {
+      name: 'declared too large (refused before reading)',
+      total: 400 * 1024 * 1024,
+      length: 400 * 1024 * 1024,
+      // The stream fills its one-chunk queue on its own; the reader takes nothing.
+      most: 1024 * 1024,
+    },
+    {
+      name: 'streamed without a length',
+      total: 400 * 1024 * 1024,
+      length: undefined,
+      most: SOUND_MAX_BYTES + 2 * 1024 * 1024,
+    },
+    {
+      name: 'declaring a small length but streaming more',
+      total: 400 * 1024 * 1024,
+      length: 1000,
+      most: SOUND_MAX_BYTES + 2 * 1024 * 1024,
+    },
+  ])(
+    'a file $name fails as a load and is read no further than the cap',
+    async ({ total, length, most }) => {
+      const { player, ctx, net } = await playing();
+      const pulled = { bytes: 0 };
+      net.routes.set(BASE + SHORT, streamed(total, pulled, length));
+      await expect(player.load(SHORT)).rejects.toThrow(/too large/);
+      expect(pulled.bytes).toBeLessThanOrEqual(most);
+      expect(ctx.playing[0]!.buffer?.length).toBe(96000);
+    },
+  );
+
+  it('a file just under the cap is read whole', async () => {
+    const { player, net } = await playing();
+    const pulled = { bytes: 0 };
+    net.routes.set(BASE + SHORT, streamed(SOUND_MAX_BYTES, pulled));
+    // Zeros are no WAV: the point is that the reader got to the end and parsed.
+    await expect(player.load(SHORT)).rejects.toThrow(/RIFF/);
+    expect(pulled.bytes).toBe(SOUND_MAX_BYTES);
   });
 
   it('a failed load is retried by the next load of the path', async () => {

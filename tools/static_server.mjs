@@ -1,9 +1,10 @@
 // A tiny static server for the built site: `npm start` and the browser tests use it.
-import { createReadStream } from 'node:fs';
+import { createReadStream, readFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { policyOf } from './csp.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -67,12 +68,23 @@ async function compressed(path, info, encoding) {
 }
 
 /**
- * Serves `root`; unknown paths without an extension get index.html. `hook(req, res)` may answer a
+ * Serves `root`; unknown paths without an extension are sent to the base. `hook(req, res)` may answer a
  * request first (tests use it) by returning true.
  */
 export function createStaticServer(root, hook) {
   const base = resolve(root);
+  // The page's own policy, plus what only a header can say: never inside a frame.
+  let html = '';
+  try {
+    html = readFileSync(join(base, 'index.html'), 'utf8');
+  } catch {
+    // not built yet: no page policy to repeat
+  }
+  const policy = [policyOf(html), "frame-ancestors 'none'"].filter(Boolean).join('; ');
   return createServer(async (req, res) => {
+    res.setHeader('content-security-policy', policy);
+    res.setHeader('x-content-type-options', 'nosniff');
+    res.setHeader('referrer-policy', 'no-referrer');
     try {
       if (hook && (await hook(req, res))) return;
       const url = new URL(req.url ?? '/', 'http://localhost');
@@ -87,8 +99,9 @@ export function createStaticServer(root, hook) {
         info = await stat(path).catch(() => null);
       }
       if (!info && extname(path) === '') {
-        path = join(base, 'index.html');
-        info = await stat(path).catch(() => null);
+        // A deep link: the page's relative addresses resolve only at the base, so go there.
+        res.writeHead(302, { location: `/${url.search}`, 'cache-control': 'no-cache' }).end();
+        return;
       }
       if (!info) {
         res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');

@@ -139,7 +139,10 @@ export function GuideContact() {
       <h2 style={guideHeading(17)}>Still not working?</h2>
       <GuideSpace height={6} />
       <p class="guide-contact__body" style={guideBody(14)}>
-        {`No worries — we'll help you out.\n${supportEmail}`}
+        {"No worries — we'll help you out.\n"}
+        <a class="guide-contact__mail" href={`mailto:${supportEmail}`}>
+          {supportEmail}
+        </a>
       </p>
     </section>
   );

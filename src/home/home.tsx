@@ -29,9 +29,14 @@ export const headphonesWarning = 'Please remove your headphones, before turning 
 /** Shown where the browser refuses to close the app: its guard is off, so back now leaves. */
 export const leaveHint = 'Press back again to leave the app.';
 
-export const shareText = `Check out the Candle Gustrel here in Playstore:\n${storeListingUrl}\n`;
+/** The store page when there is one; a web app's links lead to the app itself. */
+const listingUrl = (): string => storeListingUrl || platform().appAddress();
 
-export const celebrationShareText = `We just blew out the candles with the Candle Gustrel app! 🎉🎂 Try it:\n${storeListingUrl}\n`;
+export const shareText = (): string =>
+  `Check out the Candle Gustrel here in Playstore:\n${listingUrl()}\n`;
+
+export const celebrationShareText = (): string =>
+  `We just blew out the candles with the Candle Gustrel app! 🎉🎂 Try it:\n${listingUrl()}\n`;
 
 const RAMP_TICK_MS = 30;
 const FADE_STEPS = 15;
@@ -113,7 +118,9 @@ export class _HomeState extends State<Home> {
   private _rampLive = false;
   private _windingDown = false;
   private _unsubscribePages: (() => void) | null = null;
-  private _loadQueue: Promise<void> = Promise.resolve();
+  private _loadQueue: Promise<boolean> = Promise.resolve(true);
+  /** The sound the player holds: the chip falls back to it when a newer one fails to load. */
+  private _loadedSound: string | null = null;
   private _headsetReports = 0;
 
   get analytics(): AnalyticsSink {
@@ -160,7 +167,15 @@ export class _HomeState extends State<Home> {
         if (nav.top !== route) this.blowArming.update(true);
       });
     }
+    platform().updates.setRestCheck(() => this.atRest);
+    this.player.setStallListener?.(() => this._onAudioStalled());
     setTimeout(preloadHelp, 1500);
+  }
+
+  /** Nothing a reload would cut: no blow, no ramp, no celebration, no text being typed. */
+  get atRest(): boolean {
+    const typing = this.showRating && this.showFeedbackBox && this.feedbackText !== '';
+    return !this.gustrelOn && !this._rampLive && !this.showCelebration && !typing;
   }
 
   async checkFromLocalStorage(): Promise<void> {
@@ -249,6 +264,18 @@ export class _HomeState extends State<Home> {
     this.blowArming.tap();
   }
 
+  /** The system keeps the audio from running: the switch must not claim it blows. */
+  _onAudioStalled(): void {
+    if (!this.gustrelOn) return;
+    this.setState(() => {
+      this.gustrelOn = false;
+      this._cancelRamp();
+      fire(this.player.pause());
+      fire(this.player.setVolume(0));
+      platform().wakeLock.release();
+    });
+  }
+
   rotateMechanism(): void {
     if (this.gustrelOn) {
       platform().wakeLock.acquire();
@@ -332,24 +359,34 @@ export class _HomeState extends State<Home> {
     } catch {
       // Not saved, but the speaker still plays what the chip shows.
     }
-    await this._loadSound(key);
+    const loaded = await this._loadSound(key);
+    if (!loaded && this.selectedSound === key && this._loadedSound !== null) {
+      const playing = this._loadedSound;
+      this.setState(() => (this.selectedSound = playing));
+    }
     // Asked after the load: a switch-off meanwhile must not start the new sound.
     if (this.gustrelOn) fire(this.player.play());
     this.analytics.logEvent(`sound_${key}`);
   }
 
-  /** Loads run one after another, so the sound chosen last is the one that ends up loaded. */
-  _loadSound(key: string): Promise<void> {
+  /**
+   * Loads run one after another, so the sound chosen last is the one that ends up loaded. A load
+   * that hangs gives up after a while (the player's time limit), and the next one goes.
+   */
+  _loadSound(key: string): Promise<boolean> {
     const run = async () => {
       try {
         if (!isSoundKey(key)) throw new Error(`no sound ${key}`);
         await this.player.load(soundBank[key as SoundKey].audio);
+        this._loadedSound = key;
         await this.player.setLoopOne();
         if (this.gustrelOn) await this.player.setVolume(1.0);
         else if (!this._windingDown) this._silenceAtStart();
         // A running wind-down keeps the volume it is lowering.
+        return true;
       } catch {
         // A sound that cannot load leaves the one that was there.
+        return this._loadedSound === key;
       }
     };
     this._loadQueue = this._loadQueue.then(run);
@@ -451,7 +488,7 @@ export class _HomeState extends State<Home> {
   _onShare(): void {
     this.analytics.logEvent('share_btn');
     void platform()
-      .share.share(shareText)
+      .share.share(shareText())
       .catch(() => 'unavailable');
   }
 
@@ -529,7 +566,7 @@ export class _HomeState extends State<Home> {
       await platform().storeReview.openStorePage();
     } catch {
       await platform()
-        .urlOpener.open(storeListingUrl)
+        .urlOpener.open(listingUrl())
         .catch(() => false);
     }
   }
@@ -549,7 +586,7 @@ export class _HomeState extends State<Home> {
   _onShareMoment(): void {
     this.analytics.logEvent('share_moment');
     void platform()
-      .share.share(celebrationShareText)
+      .share.share(celebrationShareText())
       .catch(() => 'unavailable');
   }
 
@@ -583,7 +620,12 @@ export class _HomeState extends State<Home> {
     this.setState(() => (this.showStartupNotice = false));
   }
 
+  /** With a store page, opens it; a web app takes the waiting version instead (or reloads). */
   _onUpdateNow(): void {
+    if (!storeListingUrl) {
+      platform().updates.applyNow();
+      return;
+    }
     void platform()
       .urlOpener.open(storeListingUrl)
       .catch(() => false);

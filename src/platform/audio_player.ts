@@ -13,6 +13,8 @@ export interface AudioPlayer {
   pause(): Promise<void>;
   seekToStart(): Promise<void>;
   dispose(): void;
+  /** Called when sound was wanted but the output cannot run (a tap tried to bring it back). */
+  setStallListener?(listener: (() => void) | null): void;
 }
 
 /** Unlocks audio output; must run synchronously inside a user gesture. */

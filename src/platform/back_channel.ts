@@ -16,6 +16,7 @@ export interface BackChannel {
 
 interface HistoryLike {
   readonly state: unknown;
+  readonly length: number;
   pushState(data: unknown, unused: string): void;
   back(): void;
   go(delta: number): void;
@@ -23,6 +24,7 @@ interface HistoryLike {
 
 interface WindowLike {
   readonly history: HistoryLike;
+  readonly location: { readonly href: string };
   addEventListener(type: string, listener: (event: Event) => void, options?: unknown): void;
   removeEventListener(type: string, listener: (event: Event) => void, options?: unknown): void;
   close(): void;
@@ -33,10 +35,27 @@ interface WindowLike {
 /** A history move that lands fires popstate well within this; one that goes nowhere fires nothing. */
 const TRAVERSE_WAIT_MS = 500;
 
-const depthOf = (state: unknown): number => {
-  const depth = (state as { gustrel?: unknown } | null)?.gustrel;
-  return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : 0;
-};
+const depthOf = (state: unknown): number => trustedDepth(state, Number.MAX_SAFE_INTEGER) ?? 0;
+
+/**
+ * The depth of an entry the app made (`{gustrel: n}`; the page's first entry has no state), or
+ * null for anything else: an entry pushed by other code can claim any depth.
+ */
+function trustedDepth(state: unknown, limit: number): number | null {
+  if (state === null || state === undefined) return 0;
+  if (typeof state !== 'object' || Array.isArray(state)) return null;
+  const keys = Object.keys(state);
+  if (keys.length !== 1 || keys[0] !== 'gustrel') return null;
+  const depth = (state as { gustrel: unknown }).gustrel;
+  if (typeof depth !== 'number' || !Number.isSafeInteger(depth)) return null;
+  return depth >= 0 && depth <= limit ? depth : null;
+}
+
+/** The same page with only its fragment changed: `location.hash = …`, not a back press. */
+function onlyFragmentChanged(before: string, after: string): boolean {
+  const strip = (href: string) => href.split('#')[0];
+  return before !== after && strip(before) === strip(after);
+}
 
 /**
  * Chrome honours a history entry pushed by script only after a user activation, so the guard
@@ -52,10 +71,12 @@ export class HistoryBackChannel implements BackChannel {
   private _leave: Promise<boolean> | null = null;
   // After a refused exit: no guard any more, so the next system back leaves the app.
   private _disarmed = false;
+  private _href: string;
   private _onBack: () => void = () => {};
 
   constructor(private readonly _win: WindowLike) {
-    this._depth = depthOf(_win.history.state);
+    this._depth = trustedDepth(_win.history.state, _win.history.length) ?? 0;
+    this._href = _win.location.href;
     _win.addEventListener('popstate', (e) => this._onPopState(e as PopStateEvent));
     // Armed where the browser grants the activation: a touch only at its end, a key at once.
     const arm = () => this._armGuard();
@@ -152,14 +173,18 @@ export class HistoryBackChannel implements BackChannel {
   }
 
   private _onPopState(event: PopStateEvent): void {
-    if (this._leaving) return;
-    const depth = depthOf(event.state);
+    const before = this._href;
+    this._href = this._win.location.href;
+    if (this._leaving || onlyFragmentChanged(before, this._href)) return;
+    const depth = trustedDepth(event.state, this._win.history.length);
+    if (depth === null) return;
     if (this._ignoredPops > 0) {
       this._ignoredPops--;
       this._depth = depth;
       return;
     }
-    let steps = this._depth - depth;
+    // One back action per entry the app has stacked, never more, whatever the entry says.
+    let steps = Math.min(this._depth - depth, this._pages + 1);
     this._depth = depth;
     for (; steps > 0; steps--) {
       if (this._pages > 0) this._pages--;

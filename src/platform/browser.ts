@@ -1,6 +1,7 @@
 import { analyticsEndpoint, applicationId } from '../global_var';
 import type { Platform } from '.';
 import { type AnalyticsProvider, QueueingAnalytics } from './analytics';
+import { browserAppUpdates } from './app_updates';
 import type { AudioPlayer } from './audio_player';
 import { HistoryBackChannel } from './back_channel';
 import blowWorkletUrl from './blow_worklet?worker&url';
@@ -41,7 +42,10 @@ export function createBrowserPlatform(): Platform {
     mediaVolume: new WebMediaVolume(),
     toast,
     share: new BrowserShareSheet(navigator, toast),
-    urlOpener: new BrowserUrlOpener((url, target, features) => window.open(url, target, features)),
+    urlOpener: new BrowserUrlOpener(
+      (url, target, features) => window.open(url, target, features),
+      location.origin,
+    ),
     storeReview: new WebStoreReview(),
     systemUi: new BrowserSystemUi(
       document,
@@ -65,11 +69,19 @@ export function createBrowserPlatform(): Platform {
       audioSession: (navigator as { audioSession?: { type: string } }).audioSession,
     }),
     pageSettled: browserPageSettled(window),
+    updates: browserAppUpdates(),
     createAudioPlayer: audio.createPlayer,
     createConfetti: () => createConfettiController(),
     queryFlag: (name) => query.get(name),
     pageHost: () => location.host,
+    appAddress,
   };
+}
+
+/** The built scripts sit in `static/` right below the app's base, whatever page loaded them. */
+function appAddress(): string {
+  if (import.meta.env.DEV) return new URL('/', location.href).href;
+  return new URL('../', import.meta.url).href;
 }
 
 function createAudio(): { unlock: { unlock(): void }; createPlayer: () => AudioPlayer } {

@@ -1,3 +1,5 @@
+import { readCapped } from './capped_read';
+
 export interface Http {
   /** GET; yields the body decoded in the charset the response declares. Rejects on any failure. */
   getText(url: string): Promise<string>;
@@ -21,8 +23,13 @@ export class FetchHttp implements Http {
   ) {}
 
   async getText(url: string): Promise<string> {
-    const response = await this._fetch(url, { credentials: 'omit', cache: 'no-store' });
-    const bytes = await this._readCapped(response);
+    // A redirect could send the request to any host or scheme: treat it as a failure.
+    const response = await this._fetch(url, {
+      credentials: 'omit',
+      cache: 'no-store',
+      redirect: 'error',
+    });
+    const bytes = await readCapped(response, this._maxBytes);
     let decoder: TextDecoder;
     try {
       decoder = new TextDecoder(charsetOf(response.headers.get('content-type')));
@@ -30,29 +37,5 @@ export class FetchHttp implements Http {
       decoder = new TextDecoder('utf-8');
     }
     return decoder.decode(bytes);
-  }
-
-  private async _readCapped(response: Response): Promise<Uint8Array> {
-    const reader = response.body?.getReader();
-    if (!reader) return new Uint8Array(await response.arrayBuffer());
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.byteLength;
-      if (size > this._maxBytes) {
-        void reader.cancel().catch(() => {});
-        throw new Error('response too large');
-      }
-      chunks.push(value);
-    }
-    const out = new Uint8Array(size);
-    let at = 0;
-    for (const c of chunks) {
-      out.set(c, at);
-      at += c.byteLength;
-    }
-    return out;
   }
 }

@@ -1,4 +1,5 @@
 import type { AnalyticsCore } from './analytics';
+import type { AppUpdates } from './app_updates';
 import type { AudioPlayer, AudioUnlock } from './audio_player';
 import type { BackChannel } from './back_channel';
 import type { ConfettiController } from './confetti_canvas';
@@ -39,12 +40,15 @@ export interface Platform {
   readonly audioUnlock: AudioUnlock;
   readonly microphone: Microphone;
   readonly pageSettled: PageSettled;
+  readonly updates: AppUpdates;
   createAudioPlayer(): AudioPlayer;
   createConfetti(): ConfettiController;
   /** Page address query parameter, for debug switches. */
   queryFlag(name: string): string | null;
   /** The host (and port) that serves the app. */
   pageHost(): string;
+  /** The app's own address: the origin and base path it is served from. */
+  appAddress(): string;
 }
 
 let current: Platform | null = null;

@@ -1,24 +1,17 @@
 import { registerSW } from 'virtual:pwa-register';
+import { browserAppUpdates } from './app_updates';
 
-/**
- * Precaches the app so it starts offline. A new version waits for a natural break: it is taken
- * when the page is hidden, never while someone is blowing out a candle.
- */
+/** Precaches the app so it starts offline; new versions wait in `browserAppUpdates`. */
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
-  let applyUpdate: ((reload?: boolean) => Promise<void>) | null = null;
+  const updates = browserAppUpdates();
   try {
-    applyUpdate = registerSW({
-      immediate: true,
-      onNeedRefresh() {
-        const onHidden = () => {
-          if (document.visibilityState !== 'hidden') return;
-          document.removeEventListener('visibilitychange', onHidden);
-          void applyUpdate?.(true);
-        };
-        document.addEventListener('visibilitychange', onHidden);
-      },
-    });
+    updates.attach(
+      registerSW({
+        immediate: true,
+        onNeedRefresh: () => updates.found(),
+      }),
+    );
   } catch {
     // Offline start is a bonus; the app works without it.
   }

@@ -1,5 +1,6 @@
 // The Web Audio engine shared by every player: one AudioContext for the page, unlocked inside a
 // user gesture, and the sounds, parsed from their WAV bytes and cached per path.
+import { readCapped } from './capped_read';
 import { type PcmData, parseWav } from './wav';
 
 /** What the engine takes from the page; tests pass fakes. */
@@ -9,13 +10,21 @@ export interface AudioEnv {
   createContext(): AudioContext;
   /** The AudioBuffer constructor; older Safari lacks it and the context makes the buffers. */
   AudioBuffer: typeof AudioBuffer | undefined;
-  fetch(url: string): Promise<Response>;
+  fetch(url: string, init?: { signal?: AbortSignal }): Promise<Response>;
   /** Base for relative asset paths: the document's address. */
   baseUrl(): string;
   /** `navigator.audioSession` (Safari): 'playback' keeps the silent switch from muting us. */
   audioSession: { type: string } | undefined;
   /** True while the page holds a transient user activation (inside a tap). */
   inGesture(): boolean;
+}
+
+/** A player told about its context by the engine. */
+export interface ContextWatcher {
+  /** A closed context was replaced: nodes made on `old` are gone. */
+  renewed(old: AudioContext): void;
+  /** A tap tried and the context still cannot run: nothing will be heard. */
+  stalled(): void;
 }
 
 /** A loaded asset. `buffer()` is null only while no context exists to make it. */
@@ -26,6 +35,11 @@ export interface Sound {
 
 const GESTURES = ['pointerdown', 'touchend', 'click', 'keydown'] as const;
 
+/** A sound request still unfinished after this long is given up, so the next one can go. */
+export const SOUND_TIMEOUT_MS = 10_000;
+/** Our loops are about 192 KB; anything this large is not one of them. */
+export const SOUND_MAX_BYTES = 8 * 1024 * 1024;
+
 function fill(buffer: AudioBuffer, pcm: PcmData): AudioBuffer {
   pcm.channels.forEach((samples, c) => {
     const data = samples as Float32Array<ArrayBuffer>;
@@ -34,6 +48,10 @@ function fill(buffer: AudioBuffer, pcm: PcmData): AudioBuffer {
   });
   return buffer;
 }
+
+/** Suspended by the page or the system; Safari reads 'interrupted' during a call or Siri. */
+const halted = (ctx: AudioContext): boolean =>
+  ctx.state === 'suspended' || (ctx.state as string) === 'interrupted';
 
 function asError(e: unknown, path: string): Error {
   const message = e instanceof Error ? e.message : String(e);
@@ -47,6 +65,7 @@ export class WebAudioEngine {
   private readonly _waiting = new Set<() => void>();
   private readonly _wanting = new Set<object>();
   private readonly _sounds = new Map<string, Promise<Sound>>();
+  private readonly _watchers = new Set<ContextWatcher>();
 
   constructor(private readonly _env: AudioEnv) {
     const onGesture = () => this._gesture(false);
@@ -75,6 +94,12 @@ export class WebAudioEngine {
     return () => this._waiting.delete(cb);
   }
 
+  /** Players hear of a context replaced or one that cannot run. Returns a canceller. */
+  watch(watcher: ContextWatcher): () => void {
+    this._watchers.add(watcher);
+    return () => this._watchers.delete(watcher);
+  }
+
   /** Players say whether they want sound: a gesture resumes an interrupted context only then. */
   setWanted(owner: object, wanted: boolean): void {
     if (!wanted) {
@@ -83,7 +108,7 @@ export class WebAudioEngine {
     }
     this._wanting.add(owner);
     const ctx = this._ctx;
-    if (ctx?.state === 'suspended' && this._env.inGesture()) this._resume(ctx);
+    if (ctx && halted(ctx) && this._env.inGesture()) this._resume(ctx);
   }
 
   /** Fetches and parses an asset once per path; a failed load is forgotten so it can be retried. */
@@ -102,11 +127,23 @@ export class WebAudioEngine {
 
   private async _fetch(path: string): Promise<Sound> {
     try {
-      const response = await this._env.fetch(new URL(path, this._env.baseUrl()).href);
-      if (!response.ok) throw new Error(`HTTP ${response.status}`);
-      return this._sound(parseWav(await response.arrayBuffer()));
+      return this._sound(parseWav(await this._download(new URL(path, this._env.baseUrl()).href)));
     } catch (e) {
       throw asError(e, path);
+    }
+  }
+
+  /** The file's bytes; a request that hangs or a file far too large fails instead. */
+  private async _download(url: string): Promise<ArrayBuffer> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(new Error('timed out')), SOUND_TIMEOUT_MS);
+    try {
+      const response = await this._env.fetch(url, { signal: abort.signal });
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      return (await readCapped(response, SOUND_MAX_BYTES)).buffer as ArrayBuffer;
+    } finally {
+      clearTimeout(timer);
+      abort.abort();
     }
   }
 
@@ -137,8 +174,18 @@ export class WebAudioEngine {
       if (!this._failed) this._create();
       return;
     }
-    // After an interruption iOS reads 'interrupted' until it lets go; resume only once suspended.
-    if (ctx.state !== 'suspended') return;
+    // Closed from outside (the system took the audio device away): start over with a new one.
+    if (ctx.state === 'closed') {
+      this._ctx = null;
+      this._create();
+      const next = this._ctx as AudioContext | null;
+      for (const w of [...this._watchers]) {
+        if (next) w.renewed(ctx);
+        else w.stalled();
+      }
+      return;
+    }
+    if (!halted(ctx)) return;
     if (explicit || !this._ranOnce || this._wanting.size > 0) this._resume(ctx);
   }
 
@@ -166,15 +213,20 @@ export class WebAudioEngine {
   }
 
   private _resume(ctx: AudioContext): void {
+    // Only a resume the browser allowed (inside a tap) tells whether the context can run.
+    const allowed = this._env.inGesture();
+    const settled = () => {
+      if (ctx.state === 'running') this._ranOnce = true;
+      else if (allowed && this._ctx === ctx && this._wanting.size > 0) this._stalled();
+    };
     try {
-      ctx.resume().then(
-        () => {
-          if (ctx.state === 'running') this._ranOnce = true;
-        },
-        () => {},
-      );
+      ctx.resume().then(settled, settled);
     } catch {
       // a context without resume (old WebKit) runs once made in the gesture
     }
+  }
+
+  private _stalled(): void {
+    for (const w of [...this._watchers]) w.stalled();
   }
 }

@@ -4,7 +4,7 @@
 import type { AudioPlayer, AudioUnlock } from './audio_player';
 import { SilentAudioPlayer } from './silent_audio_player';
 import { soundFetch } from './sound_fetch';
-import { type Sound, WebAudioEngine } from './web_audio';
+import { type ContextWatcher, type Sound, WebAudioEngine } from './web_audio';
 
 /** Time constant of a volume change: 30 ms steps glide instead of clicking. */
 export const VOLUME_TIME_CONSTANT = 0.008;
@@ -20,7 +20,7 @@ interface Voice {
 
 const wrap = (t: number, length: number) => ((t % length) + length) % length;
 
-export class WebAudioPlayer implements AudioPlayer {
+export class WebAudioPlayer implements AudioPlayer, ContextWatcher {
   private _volume = 1;
   private _pitch = 1;
   private _sound: Sound | null = null;
@@ -34,8 +34,30 @@ export class WebAudioPlayer implements AudioPlayer {
   private readonly _fading = new Set<Voice>();
   private _output: GainNode | null = null;
   private _cancelWait: (() => void) | null = null;
+  private _onStall: (() => void) | null = null;
+  private readonly _unwatch: () => void;
 
-  constructor(private readonly _engine: WebAudioEngine) {}
+  constructor(private readonly _engine: WebAudioEngine) {
+    this._unwatch = _engine.watch(this);
+  }
+
+  setStallListener(listener: (() => void) | null): void {
+    this._onStall = listener;
+  }
+
+  /** The old context's nodes are gone: carry on from where it stopped, in the new one. */
+  renewed(old: AudioContext): void {
+    if (this._disposed) return;
+    if (this._voice) this._position = this._positionAt(old.currentTime);
+    this._voice = null;
+    this._fading.clear();
+    this._output = null;
+    this._guard(() => this._start());
+  }
+
+  stalled(): void {
+    if (this._wanted && !this._disposed) this._onStall?.();
+  }
 
   get volume(): number {
     return this._volume;
@@ -116,6 +138,7 @@ export class WebAudioPlayer implements AudioPlayer {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._unwatch();
     this._wanted = false;
     this._engine.setWanted(this, false);
     this._cancelWait?.();

@@ -175,6 +175,11 @@ export class FakeAudioPlayer implements AudioPlayer {
   dispose(): void {
     this.disposed = true;
   }
+  /** What the player calls when its output cannot run. */
+  stall: (() => void) | null = null;
+  setStallListener(listener: (() => void) | null): void {
+    this.stall = listener;
+  }
   ops(): string[] {
     return this.commands.map((c) => c.op);
   }
@@ -339,6 +344,7 @@ export function fakePlatform() {
   const unlocks = { count: 0 };
   const microphone = new FakeMicrophone();
   const pageSettled = new FakePageSettled();
+  const updates = { applied: 0, atRest: (): boolean => true };
 
   const services: Platform = {
     analytics,
@@ -382,6 +388,12 @@ export function fakePlatform() {
     audioUnlock: { unlock: () => void unlocks.count++ },
     microphone,
     pageSettled,
+    updates: {
+      setRestCheck: (atRest) => {
+        updates.atRest = atRest;
+      },
+      applyNow: () => void updates.applied++,
+    },
     createAudioPlayer: () => {
       const p = new FakeAudioPlayer();
       players.push(p);
@@ -394,6 +406,7 @@ export function fakePlatform() {
     },
     queryFlag: (name) => query.get(name) ?? null,
     pageHost: () => 'gustrel.test',
+    appAddress: () => 'https://gustrel.test/app/',
   };
 
   return {
@@ -419,6 +432,7 @@ export function fakePlatform() {
     system,
     unlocks,
     microphone,
+    updates,
     setShareOutcome: (f: () => Promise<ShareOutcome>) => {
       shareOutcome = f;
     },

@@ -1,0 +1,105 @@
+// A new service-worker version while the app is in use: it waits for a quiet hidden moment, and
+// "   Update now   " takes it at once. The server makes a new version by changing sw.js.
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { describe, test } from 'node:test';
+import { dismissNotices, openApp, PHONE, useApp } from './harness.mjs';
+
+let swVersion = 0;
+const env = useApp(async (req, res) => {
+  if (swVersion === 0 || !(req.url ?? '').endsWith('/sw.js')) return false;
+  const body = await readFile(new URL('../dist/sw.js', import.meta.url), 'utf8');
+  res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-cache' });
+  res.end(`${body}\n// version ${swVersion}\n`);
+  return true;
+});
+
+/** The app, controlled by its service worker, with a newer version installed and waiting. */
+async function openWithWaitingVersion(options = {}) {
+  swVersion = 0;
+  const context = await env.browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
+  const app = await openApp(env.browser, env.server.url, { context, ...options });
+  await app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await app.page.reload();
+  await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await app.page.getByRole('switch', { name: 'Gustrel' }).waitFor();
+  swVersion = Date.now();
+  await app.page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.getRegistration();
+    await reg.update();
+  });
+  await app.page.waitForFunction(async () => {
+    const reg = await navigator.serviceWorker.getRegistration();
+    return reg.waiting !== null;
+  });
+  // The registration reports it a moment after the browser shows it.
+  await app.page.waitForTimeout(1000);
+  await app.page.evaluate(() => (window.__sameDocument = true));
+  return app;
+}
+
+const hide = (page) =>
+  page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+const show = (page) =>
+  page.evaluate(() => {
+    delete document.visibilityState;
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+const sameDocument = (page) => page.evaluate(() => window.__sameDocument === true);
+const waiting = (page) =>
+  page.evaluate(async () => (await navigator.serviceWorker.getRegistration()).waiting !== null);
+
+describe('a new version', () => {
+  test('never reloads mid-blow or over the celebration; a quiet hidden moment takes it', async () => {
+    const { page, context, errors } = await openWithWaitingVersion();
+    await dismissNotices(page);
+    const sw = page.getByRole('switch', { name: 'Gustrel' });
+    await sw.click();
+    await hide(page);
+    // Taking a version takes a few seconds here; give a wrong reload time to show.
+    await page.waitForTimeout(5000);
+    assert.equal(await sameDocument(page), true, 'no reload while on');
+    assert.equal(await waiting(page), true, 'still waiting');
+    await show(page);
+    await sw.click();
+    await hide(page); // the wind-down runs, then the celebration is up
+    await page.waitForTimeout(5000);
+    assert.equal(await sameDocument(page), true, 'no reload over the celebration');
+    assert.equal(await waiting(page), true);
+    await show(page);
+    await page.getByRole('button', { name: 'Continue', exact: true }).click();
+    await Promise.all([page.waitForEvent('load'), hide(page)]);
+    assert.equal(await sameDocument(page), false, 'reloaded');
+    assert.equal(await waiting(page), false, 'the new version is active');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('Update now takes the waiting version and opens no store page', async () => {
+    const { page, context, errors } = await openWithWaitingVersion({
+      initScripts: [
+        () => {
+          window.__opens = [];
+          window.open = (...a) => void window.__opens.push(a);
+        },
+      ],
+      version: (route) => route.fulfill({ contentType: 'application/json', body: '{"bp":5.1}' }),
+    });
+    // Notices came up on the reload; the update notice is on top.
+    await page.getByRole('button', { name: 'Update now' }).waitFor();
+    const opensBefore = await page.evaluate(() => window.__opens.length);
+    await Promise.all([
+      page.waitForEvent('load'),
+      page.getByRole('button', { name: 'Update now' }).click(),
+    ]);
+    assert.equal(await sameDocument(page), false, 'reloaded');
+    assert.equal(opensBefore, 0);
+    assert.deepEqual(await page.evaluate(() => window.__opens), []);
+    assert.equal(await waiting(page), false, 'the new version is active');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
