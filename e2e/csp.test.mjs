@@ -56,7 +56,7 @@ describe('content security policy', () => {
     await dismissNotices(page);
     const sw = page.getByRole('switch', { name: 'Gustrel' });
     await sw.click();
-    await page.getByRole('radio', { name: '🎺 Horn' }).click();
+    await page.getByRole('radio', { name: 'Horn' }).click();
     await page.waitForTimeout(300);
     await sw.click();
     await page.getByRole('button', { name: 'Continue', exact: true }).click();

@@ -86,7 +86,7 @@ describe('sound loads that hang or fail', () => {
     plan = { classic: 'hang' };
     const { page, analytics, errors, context } = await open();
     await page.getByRole('switch', { name: 'Gustrel' }).click();
-    await chip(page, '🚀 Turbo').click();
+    await chip(page, 'Turbo').click();
     await page.clock.runFor(10_500);
     await page.waitForFunction(() => window.__started > 0);
     assert.ok(requests.includes('turbo'), `turbo requested: ${requests}`);
@@ -112,8 +112,8 @@ describe('sound loads that hang or fail', () => {
       await page.getByRole('switch', { name: 'Gustrel' }).click();
       await page.waitForFunction(() => window.__started === 1);
       plan = { horn: row.horn };
-      await chip(page, '🎺 Horn').click();
-      if (row.next) await chip(page, '🚀 Turbo').click();
+      await chip(page, 'Horn').click();
+      if (row.next) await chip(page, 'Turbo').click();
       if (row.horn === 'hang') await page.clock.runFor(10_500);
       await page.waitForFunction(
         (label) => document.querySelector('[role=radio][aria-checked=true]')?.textContent === label,

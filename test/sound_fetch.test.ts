@@ -103,6 +103,16 @@ describe('soundFetch', () => {
     expect(h.asked).toEqual(['blow_loop.wav.gz', 'blow_loop.wav']);
   });
 
+  it('fails the load on a copy whose own download passes the cap, without asking for the plain file', async () => {
+    const huge = new Uint8Array(MAX_SOUND_BYTES + 1024);
+    huge.set([0x1f, 0x8b]);
+    const h = host({ 'blow_loop.wav.gz': huge, 'blow_loop.wav': wav });
+    await expect(soundFetch({ fetch: h.fetch, DecompressionStream })(URL_WAV)).rejects.toThrow(
+      /too large/,
+    );
+    expect(h.asked).toEqual(['blow_loop.wav.gz']);
+  });
+
   it('leaves other files alone', async () => {
     const h = host({ 'notes.txt': new TextEncoder().encode('hi') });
     await soundFetch({ fetch: h.fetch, DecompressionStream })(

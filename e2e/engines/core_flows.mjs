@@ -255,7 +255,8 @@ export function coreFlows(name, extra) {
       await page.waitUntil(() => window.__opens.length > 0);
       const opens = await page.evaluate(() => window.__opens.map((o) => o.args[0]));
       assert.equal(opens.length, 1);
-      assert.match(opens[0], /^https:\/\/play\.google\.com\/store\/apps\/details\?id=/);
+      // No store page is configured: the fallback is the app's own address.
+      assert.equal(opens[0], await page.evaluate(() => new URL('./', location.href).href));
       await page.waitFor('dialog', 'Rate us', { gone: true });
       assert.deepEqual(await page.errors(), []);
       await env.done(page);

@@ -1,14 +1,24 @@
+/** A body past its cap: a failed load, never worth asking again elsewhere. */
+export class ResponseTooLarge extends Error {
+  constructor() {
+    super('response too large');
+  }
+}
+
 /**
  * A response body read up to `max` bytes: one declaring more is refused before reading, and one
  * that streams more is cut off as soon as it passes the cap, never held whole in memory.
  */
-export async function readCapped(response: Response, max: number): Promise<Uint8Array> {
+export async function readCapped(
+  response: Response,
+  max: number,
+): Promise<Uint8Array<ArrayBuffer>> {
   const declared = Number(response.headers?.get('content-length') ?? Number.NaN);
-  if (declared > max) throw new Error('response too large');
+  if (declared > max) throw new ResponseTooLarge();
   const reader = response.body?.getReader();
   if (!reader) {
     const whole = new Uint8Array(await response.arrayBuffer());
-    if (whole.byteLength > max) throw new Error('response too large');
+    if (whole.byteLength > max) throw new ResponseTooLarge();
     return whole;
   }
   const chunks: Uint8Array[] = [];
@@ -19,7 +29,7 @@ export async function readCapped(response: Response, max: number): Promise<Uint8
     size += value.byteLength;
     if (size > max) {
       void reader.cancel().catch(() => {});
-      throw new Error('response too large');
+      throw new ResponseTooLarge();
     }
     chunks.push(value);
   }

@@ -3,6 +3,9 @@
 // DecompressionStream inflates them. Without one, or when the .gz is missing, is not gzip or is
 // broken, the plain file is fetched instead, so a host without the copies still works.
 
+import { ResponseTooLarge, readCapped } from './capped_read';
+import { SOUND_MAX_BYTES } from './web_audio';
+
 export type FetchFn = (url: string, init?: RequestInit) => Promise<Response>;
 
 interface InflateWindow {
@@ -11,7 +14,7 @@ interface InflateWindow {
 }
 
 /** No loop of ours comes near this; a body past it, packed or inflated, is not one of them. */
-export const MAX_SOUND_BYTES = 16 * 1024 * 1024;
+export const MAX_SOUND_BYTES = SOUND_MAX_BYTES;
 
 const RIFF = [0x52, 0x49, 0x46, 0x46];
 
@@ -30,7 +33,9 @@ export function soundFetch(win: InflateWindow): FetchFn {
         const bytes = await inflated(win, Inflate, packed.href, { priority: 'high', ...init });
         if (bytes) return new Response(bytes, { headers: { 'content-type': 'audio/wav' } });
       } catch (e) {
-        if (init?.signal?.aborted) throw e;
+        // A copy far too large to be ours fails the load: fetching the plain file would only
+        // download as much again.
+        if (init?.signal?.aborted || e instanceof ResponseTooLarge) throw e;
       }
     }
     return win.fetch(url, { priority: 'high', ...init });
@@ -45,13 +50,17 @@ async function inflated(
 ): Promise<Uint8Array<ArrayBuffer> | null> {
   const response = await win.fetch(url, init);
   if (!response.ok || !response.body) return null;
-  const packed = await readAtMost(response.body, MAX_SOUND_BYTES);
+  const packed = await readCapped(response, MAX_SOUND_BYTES);
   // A host that labels .gz files as gzip-encoded has the browser inflate them already.
   if (startsWith(packed, RIFF)) return packed;
   // Anything else (an index page served for any path, say) is not our file.
   if (!startsWith(packed, [0x1f, 0x8b])) return null;
-  const wav = await readAtMost(streamOf(packed).pipeThrough(new Inflate('gzip')), MAX_SOUND_BYTES);
-  return startsWith(wav, RIFF) ? wav : null;
+  // One that inflates past the cap is not our file either; the plain one may still be.
+  const wav = await readCapped(
+    new Response(streamOf(packed).pipeThrough(new Inflate('gzip'))),
+    MAX_SOUND_BYTES,
+  ).catch(() => null);
+  return wav && startsWith(wav, RIFF) ? wav : null;
 }
 
 function streamOf(bytes: Uint8Array<ArrayBuffer>): ReadableStream<Uint8Array<ArrayBuffer>> {
@@ -61,30 +70,4 @@ function streamOf(bytes: Uint8Array<ArrayBuffer>): ReadableStream<Uint8Array<Arr
       c.close();
     },
   });
-}
-
-async function readAtMost(
-  stream: ReadableStream<Uint8Array>,
-  max: number,
-): Promise<Uint8Array<ArrayBuffer>> {
-  const reader = stream.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > max) {
-      void reader.cancel().catch(() => {});
-      throw new Error('sound file too large');
-    }
-    chunks.push(value);
-  }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.byteLength;
-  }
-  return out;
 }
