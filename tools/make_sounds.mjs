@@ -16,6 +16,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { seededRandom as prng } from './seeded_random.mjs';
 
 const RATE = 48000;
 const N = 96000; // 2.000 s
@@ -26,18 +27,6 @@ const TAU = 2 * Math.PI;
 
 const outDir =
   process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'public/assets');
-
-// mulberry32: tiny, seedable, good enough for phases.
-function prng(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function factorise(n) {
   const out = [];
