@@ -2,6 +2,7 @@
 // WebP copies at 1×, 2× and 3× of the size each is drawn at on a 390-wide phone, so a phone
 // downloads one file of its own density. The PNGs stay under their names as the fallback.
 // Everything is computed from fixed numbers, so a rerun gives the same bytes.
+import { readFileSync } from 'node:fs';
 import { mkdir, stat } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -770,19 +771,13 @@ async function saveSharedPalette(names, svgs) {
 
 const svgImage = (svg) => sharp(Buffer.from(svg));
 
-// Width in logical px each picture is drawn at on a 390 × 844 phone; src/home/pictures.ts holds
-// the same numbers for the views' srcset.
-export const DRAWN_WIDTH = {
-  scale: 260,
-  switch_green: 50,
-  switch_red: 50,
-  fan_holder: 390,
-  fan_holder_on: 390,
-  fan: 234,
-  fan_dryer: 234,
-  fan_horn: 234,
-  fan_turbo: 234,
-};
+// Width in logical px each picture is drawn at on a 390 × 844 phone, shared with the views' srcset.
+export const DRAWN_WIDTH = JSON.parse(
+  readFileSync(
+    join(dirname(fileURLToPath(import.meta.url)), '../src/home/picture_widths.json'),
+    'utf8',
+  ),
+);
 
 const AVIF = { quality: 62, effort: 9, chromaSubsampling: '4:4:4' };
 const WEBP = { quality: 84, alphaQuality: 90, effort: 6, smartSubsample: true };

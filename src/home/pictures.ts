@@ -1,18 +1,10 @@
+import widths from './picture_widths.json';
+
 /**
  * Width in logical px each home picture is drawn at on a 390-wide phone. tools/make_pictures.mjs
  * writes `NAME_1x`, `_2x` and `_3x` of that width as AVIF and WebP next to `NAME.png`.
  */
-export const drawnWidth = {
-  scale: 260,
-  switch_green: 50,
-  switch_red: 50,
-  fan_holder: 390,
-  fan_holder_on: 390,
-  fan: 234,
-  fan_dryer: 234,
-  fan_horn: 234,
-  fan_turbo: 234,
-} as const;
+export const drawnWidth = widths;
 
 export type PictureName = keyof typeof drawnWidth;
 
