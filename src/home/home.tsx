@@ -251,6 +251,8 @@ export class _HomeState extends State<Home> {
 
   rotateMechanism(): void {
     if (this.gustrelOn) {
+      // The celebration's confetti is fetched by the first switch-off at the latest.
+      this._confetti.preload();
       platform().wakeLock.acquire();
       this.makeLow2HighVolume();
       this._spinFan();
