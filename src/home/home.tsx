@@ -12,6 +12,7 @@ import type { Ticker } from '../toolkit/ticker';
 import { ValueNotifier } from '../toolkit/value_notifier';
 import { BlowArming } from './blow_arming';
 import { buildHome } from './home_view';
+import { preloadOverlays } from './overlays';
 import {
   fanTargetSpeed,
   initialPower,
@@ -161,6 +162,7 @@ export class _HomeState extends State<Home> {
       });
     }
     setTimeout(preloadHelp, 1500);
+    platform().pageSettled.afterLoad(preloadOverlays);
   }
 
   async checkFromLocalStorage(): Promise<void> {
@@ -507,6 +509,11 @@ export class _HomeState extends State<Home> {
       this.setState(() => (this.showRating = false));
       void this._requestPlayReview();
     }, 500);
+  }
+
+  /** The card's code could not be fetched: the open comes to nothing, and the next one tries again. */
+  _onRatingMissing(): void {
+    this.setState(() => (this.showRating = false));
   }
 
   _onCloseRating(): void {
