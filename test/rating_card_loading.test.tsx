@@ -30,8 +30,8 @@ describe('the rating card fetched on its own', () => {
     await flush();
     expect(chunk.fetched).toBe(0);
     fake.pageSettled.settle();
-    await flush();
-    expect(chunk.fetched).toBe(1);
+    // The fetch has begun; its module waits at the gate.
+    await vi.waitFor(() => expect(chunk.fetched).toBe(1));
     // Tapped while the chunk is still on its way: nothing yet, and no second fetch.
     fireEvent.click(screen.getByRole('button', { name: /Rate us/ }));
     await flush();

@@ -6,11 +6,12 @@ import type { AudioPlayer } from '../platform/audio_player';
 import type { ConfettiController } from '../platform/confetti_canvas';
 import type { HeadsetMonitor, HeadsetState } from '../platform/headset';
 import type { PreferencesStore } from '../platform/preferences';
+import { LazyModule } from '../toolkit/lazy_module';
 import { PageRoute } from '../toolkit/navigator';
 import { State, type Widget } from '../toolkit/state';
 import type { Ticker } from '../toolkit/ticker';
 import { ValueNotifier } from '../toolkit/value_notifier';
-import { BlowArming } from './blow_arming';
+import type { BlowArming } from './blow_arming';
 import { buildHome } from './home_view';
 import { preloadOverlays } from './overlays';
 import {
@@ -33,6 +34,14 @@ export const leaveHint = 'Press back again to leave the app.';
 export const shareText = `Check out the Candle Gustrel here in Playstore:\n${storeListingUrl}\n`;
 
 export const celebrationShareText = `We just blew out the candles with the Candle Gustrel app! 🎉🎂 Try it:\n${storeListingUrl}\n`;
+
+type Arming = Pick<BlowArming, 'phase' | 'tap' | 'update' | 'dispose'>;
+
+/** Until the first tap of the microphone button nothing listens: nothing to update or end. */
+const notArmed: Arming = { phase: 'off', tap() {}, update() {}, dispose() {} };
+
+/** Not needed before the microphone button is tapped: fetched once the page has settled. */
+const blowArmingCode = new LazyModule(() => import('./blow_arming'));
 
 const RAMP_TICK_MS = 30;
 const FADE_STEPS = 15;
@@ -100,22 +109,15 @@ export class _HomeState extends State<Home> {
   headsetState: HeadsetState | null = null;
 
   readonly microphoneAvailable = platform().microphone.available;
-  readonly blowArming = new BlowArming({
-    microphone: platform().microphone,
-    toast: platform().toast,
-    wakeLock: platform().wakeLock,
-    log: (name) => this.analytics.logEvent(name),
-    gustrelOn: () => this.gustrelOn,
-    headphonesIn: () => this.headsetState === 'connected',
-    tapSwitch: () => this._onSwitchTap(),
-    changed: () => this.setState(),
-  });
+  /** Blow to start; its code comes with the first tap of the microphone button at the latest. */
+  blowArming: Arming = notArmed;
 
   private _rampLive = false;
   private _windingDown = false;
   private _unsubscribePages: (() => void) | null = null;
   private _loadQueue: Promise<void> = Promise.resolve();
   private _headsetReports = 0;
+  private _disposed = false;
 
   get analytics(): AnalyticsSink {
     return this.widget.analytics;
@@ -162,7 +164,10 @@ export class _HomeState extends State<Home> {
       });
     }
     setTimeout(preloadHelp, 1500);
-    platform().pageSettled.afterLoad(preloadOverlays);
+    platform().pageSettled.afterLoad(() => {
+      preloadOverlays();
+      blowArmingCode.preload();
+    });
   }
 
   async checkFromLocalStorage(): Promise<void> {
@@ -218,6 +223,7 @@ export class _HomeState extends State<Home> {
   }
 
   override dispose(): void {
+    this._disposed = true;
     this.blowArming.dispose();
     this._unsubscribePages?.();
     this._cancelRamp();
@@ -248,7 +254,33 @@ export class _HomeState extends State<Home> {
 
   _onMicTap(): void {
     platform().audioUnlock.unlock();
-    this.blowArming.tap();
+    const code = blowArmingCode.loaded;
+    if (code) {
+      this._arming(code).tap();
+      return;
+    }
+    // Tapped before the page settled: the tap is answered as soon as its code is here.
+    blowArmingCode.load().then(
+      (m) => {
+        if (!this._disposed) this._arming(m).tap();
+      },
+      () => {},
+    );
+  }
+
+  private _arming(code: typeof import('./blow_arming')): Arming {
+    if (this.blowArming !== notArmed) return this.blowArming;
+    this.blowArming = new code.BlowArming({
+      microphone: platform().microphone,
+      toast: platform().toast,
+      wakeLock: platform().wakeLock,
+      log: (name) => this.analytics.logEvent(name),
+      gustrelOn: () => this.gustrelOn,
+      headphonesIn: () => this.headsetState === 'connected',
+      tapSwitch: () => this._onSwitchTap(),
+      changed: () => this.setState(),
+    });
+    return this.blowArming;
   }
 
   rotateMechanism(): void {
