@@ -524,24 +524,7 @@ export class _HomeState extends State<Home> {
     return true;
   }
 
-  // ---- Rating dialog ----
-
-  _onStarTap(stars: number): void {
-    const names = ['One_star', 'Two_star', 'Three_star', 'Four_star', 'Five_star'];
-    const name = names[stars - 1];
-    if (!name) return;
-    this.analytics.logEvent(name);
-    this.setState(() => {
-      this.starRating = stars;
-      this.showFeedbackBox = stars <= 2;
-    });
-    if (stars <= 2) return;
-    // Each tap starts its own wait, never cancelled: two quick taps open the store page twice.
-    setTimeout(() => {
-      this.setState(() => (this.showRating = false));
-      void this._requestPlayReview();
-    }, 500);
-  }
+  // ---- Rating dialog (the card's taps are in its own chunk) ----
 
   /** The card's code could not be fetched: the open comes to nothing, and the next one tries again. */
   _onRatingMissing(): void {
@@ -551,17 +534,6 @@ export class _HomeState extends State<Home> {
   _onCloseRating(): void {
     this.analytics.logEvent('close_rating');
     this.setState(() => (this.showRating = false));
-  }
-
-  /** A plain assignment: typing does not rebuild the screen. */
-  _onFeedbackChanged(text: string): void {
-    this.feedbackText = text;
-  }
-
-  async _onSubmitFeedback(): Promise<void> {
-    await this._storeRatingFlag();
-    this.setState(() => (this.showRating = false));
-    this.analytics.logEvent('submit_rating', { data: this.feedbackText });
   }
 
   async _requestPlayReview(): Promise<void> {
@@ -576,7 +548,7 @@ export class _HomeState extends State<Home> {
   }
 
   /** The flag is never read back, so a failed write must not cost the user's feedback or review. */
-  private async _storeRatingFlag(): Promise<void> {
+  async _storeRatingFlag(): Promise<void> {
     try {
       if (!this.prefs) this.prefs = await platform().preferences.obtain();
       await this.prefs.setBool('rating_flag', true);
