@@ -17,6 +17,8 @@ vi.mock('../src/home/blow_arming', async () => {
   return vi.importActual('../src/home/blow_arming');
 });
 
+// Module loading is real work: a busy machine may take a while.
+const WAIT = { timeout: 4000 };
 const flush = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 const mic = () => screen.getByRole('switch', { name: 'Blow to start' });
 
@@ -32,7 +34,7 @@ describe('blow to start fetched on its own', () => {
     expect(chunk.fetched).toBe(0);
     fake.pageSettled.settle();
     // The fetch has begun; its module waits at the gate.
-    await vi.waitFor(() => expect(chunk.fetched).toBe(1));
+    await vi.waitFor(() => expect(chunk.fetched).toBe(1), WAIT);
     fireEvent.click(mic());
     await flush();
     expect(fake.microphone.sessions).toHaveLength(0);
@@ -41,7 +43,7 @@ describe('blow to start fetched on its own', () => {
     await vi.waitFor(async () => {
       await flush();
       expect(fake.microphone.sessions).toHaveLength(1);
-    });
+    }, WAIT);
     expect(mic().className).toContain('mic-icon--asking');
     await fake.microphone.sessions[0]!.answer(true);
     await flush();

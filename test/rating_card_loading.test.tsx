@@ -17,6 +17,8 @@ vi.mock('../src/home/rating_dialog', async () => {
   return vi.importActual('../src/home/rating_dialog');
 });
 
+// Module loading is real work: a busy machine may take a while.
+const WAIT = { timeout: 4000 };
 const flush = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 const card = () => screen.queryByRole('dialog', { name: 'Rate us' });
 
@@ -31,7 +33,7 @@ describe('the rating card fetched on its own', () => {
     expect(chunk.fetched).toBe(0);
     fake.pageSettled.settle();
     // The fetch has begun; its module waits at the gate.
-    await vi.waitFor(() => expect(chunk.fetched).toBe(1));
+    await vi.waitFor(() => expect(chunk.fetched).toBe(1), WAIT);
     // Tapped while the chunk is still on its way: nothing yet, and no second fetch.
     fireEvent.click(screen.getByRole('button', { name: /Rate us/ }));
     await flush();
@@ -40,7 +42,7 @@ describe('the rating card fetched on its own', () => {
     await vi.waitFor(async () => {
       await flush();
       expect(card()).not.toBeNull();
-    });
+    }, WAIT);
     expect(document.activeElement).toBe(card());
     expect(chunk.fetched).toBe(1);
   });

@@ -7,7 +7,6 @@ import blowWorkletUrl from './blow_worklet?worker&url';
 import { WebAdPlatform, WebConsentService } from './consent';
 import { browserFrames } from './frames';
 import { BrowserHeadsetMonitor } from './headset';
-import { FetchHttp } from './http';
 import { createLazyConfetti } from './lazy_confetti';
 import { WebMediaVolume } from './media_volume';
 import { BrowserMicrophone } from './microphone';
@@ -50,7 +49,11 @@ export function createBrowserPlatform(): Platform {
     ),
     wakeLock: new BrowserWakeLock(navigator.wakeLock, document),
     frames: browserFrames(window),
-    http: new FetchHttp((url, init) => fetch(url, init)),
+    // Only the version check asks, and its answer is never part of the first frame.
+    http: {
+      getText: (url) =>
+        import('./http').then((m) => new m.FetchHttp((u, init) => fetch(u, init)).getText(url)),
+    },
     consent: new WebConsentService(),
     adPlatform: new WebAdPlatform(),
     sessionRecorder: new NoSessionRecorder(),
