@@ -43,8 +43,8 @@ describe('blow to start fetched on its own', () => {
     await vi.waitFor(async () => {
       await flush();
       expect(fake.microphone.sessions).toHaveLength(1);
+      expect(mic().className).toContain('mic-icon--asking');
     }, WAIT);
-    expect(mic().className).toContain('mic-icon--asking');
     await fake.microphone.sessions[0]!.answer(true);
     await flush();
     expect(mic().getAttribute('aria-checked')).toBe('true');

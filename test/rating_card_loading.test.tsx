@@ -42,8 +42,9 @@ describe('the rating card fetched on its own', () => {
     await vi.waitFor(async () => {
       await flush();
       expect(card()).not.toBeNull();
+      // Its focus moves in an effect, which runs after the paint.
+      expect(document.activeElement).toBe(card());
     }, WAIT);
-    expect(document.activeElement).toBe(card());
     expect(chunk.fetched).toBe(1);
   });
 });

@@ -24,7 +24,6 @@ import {
   powerStep,
 } from './power';
 import { clamp, isSoundKey, powerPitch, type SoundKey, soundBank } from './sound_bank';
-import { announcesNewer, versionUrl } from './version_check';
 
 export const headphonesWarning = 'Please remove your headphones, before turning on the gustrel.';
 
@@ -610,6 +609,8 @@ export class _HomeState extends State<Home> {
 
   async checkVersion(): Promise<void> {
     try {
+      // Its answer is never part of the first frame, so neither is its code.
+      const { announcesNewer, versionUrl } = await import('./version_check');
       const url = versionUrl(undefined, platform().pageHost());
       if (!url) return;
       const body = await platform().http.getText(url);
