@@ -2,7 +2,6 @@ import './styles/fonts.css';
 import './styles/app.css';
 import { runApp } from './app';
 import { createBrowserPlatform } from './platform/browser';
-import { registerServiceWorker } from './platform/service_worker';
 
 async function start(root: HTMLElement): Promise<void> {
   const services = createBrowserPlatform();
@@ -10,8 +9,14 @@ async function start(root: HTMLElement): Promise<void> {
     (await import('./platform/perf_probe')).installRenderCounter();
   }
   await runApp(services, root);
-  // Installing fetches the whole app again: not while the first screen is still loading.
-  services.pageSettled.afterLoad(registerServiceWorker);
+  // Installing fetches the whole app again: not while the first screen is still loading. Nor is
+  // the code that does it part of the first load.
+  services.pageSettled.afterLoad(() => {
+    void import('./platform/service_worker').then(
+      (m) => m.registerServiceWorker(),
+      () => {},
+    );
+  });
 }
 
 const root = document.getElementById('app');

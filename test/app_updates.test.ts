@@ -137,8 +137,12 @@ describe('the home screen tells when it is at rest', () => {
       name: 'with feedback typed',
       act: async (f) => {
         f.state._onRateUs();
-        f.state._onStarTap(2);
-        f.state._onFeedbackChanged('too quiet');
+        // What the card does for two stars and a typed word (its code loads on its own).
+        f.state.setState(() => {
+          f.state.starRating = 2;
+          f.state.showFeedbackBox = true;
+        });
+        f.state.feedbackText = 'too quiet';
       },
       rest: false,
     },
@@ -146,7 +150,10 @@ describe('the home screen tells when it is at rest', () => {
       name: 'with the feedback box empty',
       act: async (f) => {
         f.state._onRateUs();
-        f.state._onStarTap(2);
+        f.state.setState(() => {
+          f.state.starRating = 2;
+          f.state.showFeedbackBox = true;
+        });
       },
       rest: true,
     },

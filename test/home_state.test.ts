@@ -161,6 +161,8 @@ describe('switch off', () => {
   it('winds down in 22 steps, then pauses at the start with the pitch back', async () => {
     fx = await homeFixture();
     fx.state._onSwitchTap();
+    // The switch-on gets the confetti ready for the switch-off that follows.
+    expect(fx.fake.confetti[0]!.preloads).toBe(1);
     await fx.advance(600);
     const cmds = recordFrom(fx);
     fx.state._onSwitchTap();

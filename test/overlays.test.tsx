@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type _HomeState, Home, leaveHint } from '../src/home/home';
+import { preloadOverlays } from '../src/home/overlays';
 import { installPlatform } from '../src/platform';
 import { mount } from '../src/toolkit/mount';
 import { Navigator, PageRoute } from '../src/toolkit/navigator';
@@ -46,6 +47,9 @@ async function showHome(prepare?: (f: FakePlatform) => void): Promise<Shown> {
   );
   nav.start();
   render(<NavigatorView navigator={nav} />);
+  // The rating card's code, there as once the page has settled.
+  preloadOverlays();
+  await vi.dynamicImportSettled();
   await flush();
   if (!state) throw new Error('home not mounted');
   return {

@@ -1,39 +1,15 @@
 import type { ComponentChild } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { AnalyticsSink } from '../platform/analytics';
+import { LazyModule } from '../toolkit/lazy_module';
 import { mount } from '../toolkit/mount';
 import type { Navigator } from '../toolkit/navigator';
 import { PageRoute } from '../toolkit/navigator';
 import { usePage } from '../toolkit/navigator_view';
 import { HelpPageLoading } from './help_frame';
 
-/**
- * The help pages are not needed for the first screen, so each one comes in its own chunk, fetched
- * on the first open (or earlier, from `preloadHelp`). A loaded page module is kept, so later
- * opens draw it at once.
- */
-class LazyModule<M> {
-  private _loading: Promise<M> | null = null;
-  loaded: M | null = null;
-
-  constructor(private readonly _import: () => Promise<M>) {}
-
-  load(): Promise<M> {
-    this._loading ??= this._import().then(
-      (m) => {
-        this.loaded = m;
-        return m;
-      },
-      (error: unknown) => {
-        // Let the next open try again (the network may be back).
-        this._loading = null;
-        throw error;
-      },
-    );
-    return this._loading;
-  }
-}
-
+// The help pages are not needed for the first screen: each one comes in its own chunk, fetched on
+// the first open or earlier, from `preloadHelp`.
 const instructionsPage = new LazyModule(() => import('./instructions'));
 const guidePage = new LazyModule(() => import('./not_working_guide'));
 
@@ -97,6 +73,6 @@ export function openGuide(navigator: Navigator, analytics: AnalyticsSink): void 
 
 /** Fetches both help pages in the background, so a later open shows them without a wait. */
 export function preloadHelp(): void {
-  instructionsPage.load().catch(() => {});
-  guidePage.load().catch(() => {});
+  instructionsPage.preload();
+  guidePage.preload();
 }

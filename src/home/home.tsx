@@ -6,12 +6,14 @@ import type { AudioPlayer } from '../platform/audio_player';
 import type { ConfettiController } from '../platform/confetti_canvas';
 import type { HeadsetMonitor, HeadsetState } from '../platform/headset';
 import type { PreferencesStore } from '../platform/preferences';
+import { LazyModule } from '../toolkit/lazy_module';
 import { PageRoute } from '../toolkit/navigator';
 import { State, type Widget } from '../toolkit/state';
 import type { Ticker } from '../toolkit/ticker';
 import { ValueNotifier } from '../toolkit/value_notifier';
-import { BlowArming } from './blow_arming';
+import type { BlowArming } from './blow_arming';
 import { buildHome } from './home_view';
+import { preloadOverlays } from './overlays';
 import {
   fanTargetSpeed,
   initialPower,
@@ -22,7 +24,6 @@ import {
   powerStep,
 } from './power';
 import { clamp, isSoundKey, powerPitch, type SoundKey, soundBank } from './sound_bank';
-import { announcesNewer, versionUrl } from './version_check';
 
 export const headphonesWarning = 'Please remove your headphones, before turning on the gustrel.';
 
@@ -37,6 +38,14 @@ export const shareText = (): string =>
 
 export const celebrationShareText = (): string =>
   `We just blew out the candles with the Candle Gustrel app! 🎉🎂 Try it:\n${listingUrl()}\n`;
+
+type Arming = Pick<BlowArming, 'phase' | 'tap' | 'update' | 'dispose'>;
+
+/** Until the first tap of the microphone button nothing listens: nothing to update or end. */
+const notArmed: Arming = { phase: 'off', tap() {}, update() {}, dispose() {} };
+
+/** Not needed before the microphone button is tapped: fetched once the page has settled. */
+const blowArmingCode = new LazyModule(() => import('./blow_arming'));
 
 const RAMP_TICK_MS = 30;
 const FADE_STEPS = 15;
@@ -104,16 +113,8 @@ export class _HomeState extends State<Home> {
   headsetState: HeadsetState | null = null;
 
   readonly microphoneAvailable = platform().microphone.available;
-  readonly blowArming = new BlowArming({
-    microphone: platform().microphone,
-    toast: platform().toast,
-    wakeLock: platform().wakeLock,
-    log: (name) => this.analytics.logEvent(name),
-    gustrelOn: () => this.gustrelOn,
-    headphonesIn: () => this.headsetState === 'connected',
-    tapSwitch: () => this._onSwitchTap(),
-    changed: () => this.setState(),
-  });
+  /** Blow to start; its code comes with the first tap of the microphone button at the latest. */
+  blowArming: Arming = notArmed;
 
   private _rampLive = false;
   private _windingDown = false;
@@ -122,6 +123,7 @@ export class _HomeState extends State<Home> {
   /** The sound the player holds: the chip falls back to it when a newer one fails to load. */
   private _loadedSound: string | null = null;
   private _headsetReports = 0;
+  private _disposed = false;
 
   get analytics(): AnalyticsSink {
     return this.widget.analytics;
@@ -170,6 +172,10 @@ export class _HomeState extends State<Home> {
     platform().updates.setRestCheck(() => this.atRest);
     this.player.setStallListener?.(() => this._onAudioStalled());
     setTimeout(preloadHelp, 1500);
+    platform().pageSettled.afterLoad(() => {
+      preloadOverlays();
+      blowArmingCode.preload();
+    });
   }
 
   /** Nothing a reload would cut: no blow, no ramp, no celebration, no text being typed. */
@@ -231,6 +237,7 @@ export class _HomeState extends State<Home> {
   }
 
   override dispose(): void {
+    this._disposed = true;
     this.blowArming.dispose();
     this._unsubscribePages?.();
     this._cancelRamp();
@@ -261,7 +268,33 @@ export class _HomeState extends State<Home> {
 
   _onMicTap(): void {
     platform().audioUnlock.unlock();
-    this.blowArming.tap();
+    const code = blowArmingCode.loaded;
+    if (code) {
+      this._arming(code).tap();
+      return;
+    }
+    // Tapped before the page settled: the tap is answered as soon as its code is here.
+    blowArmingCode.load().then(
+      (m) => {
+        if (!this._disposed) this._arming(m).tap();
+      },
+      () => {},
+    );
+  }
+
+  private _arming(code: typeof import('./blow_arming')): Arming {
+    if (this.blowArming !== notArmed) return this.blowArming;
+    this.blowArming = new code.BlowArming({
+      microphone: platform().microphone,
+      toast: platform().toast,
+      wakeLock: platform().wakeLock,
+      log: (name) => this.analytics.logEvent(name),
+      gustrelOn: () => this.gustrelOn,
+      headphonesIn: () => this.headsetState === 'connected',
+      tapSwitch: () => this._onSwitchTap(),
+      changed: () => this.setState(),
+    });
+    return this.blowArming;
   }
 
   /** The system keeps the audio from running: the switch must not claim it blows. */
@@ -278,6 +311,8 @@ export class _HomeState extends State<Home> {
 
   rotateMechanism(): void {
     if (this.gustrelOn) {
+      // The celebration's confetti is fetched by the first switch-off at the latest.
+      this._confetti.preload();
       platform().wakeLock.acquire();
       this.makeLow2HighVolume();
       this._spinFan();
@@ -525,39 +560,16 @@ export class _HomeState extends State<Home> {
     return true;
   }
 
-  // ---- Rating dialog ----
+  // ---- Rating dialog (the card's taps are in its own chunk) ----
 
-  _onStarTap(stars: number): void {
-    const names = ['One_star', 'Two_star', 'Three_star', 'Four_star', 'Five_star'];
-    const name = names[stars - 1];
-    if (!name) return;
-    this.analytics.logEvent(name);
-    this.setState(() => {
-      this.starRating = stars;
-      this.showFeedbackBox = stars <= 2;
-    });
-    if (stars <= 2) return;
-    // Each tap starts its own wait, never cancelled: two quick taps open the store page twice.
-    setTimeout(() => {
-      this.setState(() => (this.showRating = false));
-      void this._requestPlayReview();
-    }, 500);
+  /** The card's code could not be fetched: the open comes to nothing, and the next one tries again. */
+  _onRatingMissing(): void {
+    this.setState(() => (this.showRating = false));
   }
 
   _onCloseRating(): void {
     this.analytics.logEvent('close_rating');
     this.setState(() => (this.showRating = false));
-  }
-
-  /** A plain assignment: typing does not rebuild the screen. */
-  _onFeedbackChanged(text: string): void {
-    this.feedbackText = text;
-  }
-
-  async _onSubmitFeedback(): Promise<void> {
-    await this._storeRatingFlag();
-    this.setState(() => (this.showRating = false));
-    this.analytics.logEvent('submit_rating', { data: this.feedbackText });
   }
 
   async _requestPlayReview(): Promise<void> {
@@ -572,7 +584,7 @@ export class _HomeState extends State<Home> {
   }
 
   /** The flag is never read back, so a failed write must not cost the user's feedback or review. */
-  private async _storeRatingFlag(): Promise<void> {
+  async _storeRatingFlag(): Promise<void> {
     try {
       if (!this.prefs) this.prefs = await platform().preferences.obtain();
       await this.prefs.setBool('rating_flag', true);
@@ -639,6 +651,8 @@ export class _HomeState extends State<Home> {
 
   async checkVersion(): Promise<void> {
     try {
+      // Its answer is never part of the first frame, so neither is its code.
+      const { announcesNewer, versionUrl } = await import('./version_check');
       const url = versionUrl(undefined, platform().pageHost());
       if (!url) return;
       const body = await platform().http.getText(url);

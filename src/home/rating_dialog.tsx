@@ -2,6 +2,31 @@ import { useRef } from 'preact/hooks';
 import type { _HomeState } from './home';
 import { CloseButton, useDialogFocus } from './notices';
 
+const STAR_EVENTS = ['One_star', 'Two_star', 'Three_star', 'Four_star', 'Five_star'];
+
+/** One to two stars ask for words; three to five, after a moment, for the store's review. */
+function onStarTap(s: _HomeState, stars: number): void {
+  const name = STAR_EVENTS[stars - 1];
+  if (!name) return;
+  s.analytics.logEvent(name);
+  s.setState(() => {
+    s.starRating = stars;
+    s.showFeedbackBox = stars <= 2;
+  });
+  if (stars <= 2) return;
+  // Each tap starts its own wait, never cancelled: two quick taps open the store page twice.
+  setTimeout(() => {
+    s.setState(() => (s.showRating = false));
+    void s._requestPlayReview();
+  }, 500);
+}
+
+async function submitFeedback(s: _HomeState): Promise<void> {
+  await s._storeRatingFlag();
+  s.setState(() => (s.showRating = false));
+  s.analytics.logEvent('submit_rating', { data: s.feedbackText });
+}
+
 /** A five-pointed star in a 24 × 24 box, points rounded by the stroke join. */
 const STAR_POINTS = Array.from({ length: 10 }, (_, k) => {
   const r = k % 2 === 0 ? 10 : 4.2;
@@ -44,7 +69,8 @@ function feedbackForm(s: _HomeState) {
   // Uncontrolled: typing assigns the text and resizes the box, without a render per key.
   const onInput = (event: Event) => {
     const box = event.currentTarget as HTMLTextAreaElement;
-    s._onFeedbackChanged(box.value);
+    // A plain assignment: typing does not rebuild the screen.
+    s.feedbackText = box.value;
     fitHeight(box);
   };
   // The action key is "next": it puts the keyboard away instead of breaking the line.
@@ -69,7 +95,7 @@ function feedbackForm(s: _HomeState) {
         onKeyDown={onKeyDown}
         ref={fitHeight}
       />
-      <button type="button" class="rating__submit" onClick={() => void s._onSubmitFeedback()}>
+      <button type="button" class="rating__submit" onClick={() => void submitFeedback(s)}>
         {'  Submit  '}
       </button>
     </div>
@@ -98,7 +124,7 @@ export function RatingDialog({ s, covered }: { s: _HomeState; covered: boolean }
             </p>
           )}
           <div class="rating__stars">
-            {[1, 2, 3, 4, 5].map((i) => star(i, s.starRating >= i, () => s._onStarTap(i)))}
+            {[1, 2, 3, 4, 5].map((i) => star(i, s.starRating >= i, () => onStarTap(s, i)))}
           </div>
           {feedback ? feedbackForm(s) : null}
         </div>

@@ -5,11 +5,10 @@ import { browserAppUpdates } from './app_updates';
 import type { AudioPlayer } from './audio_player';
 import { HistoryBackChannel } from './back_channel';
 import blowWorkletUrl from './blow_worklet?worker&url';
-import { createConfettiController } from './confetti_canvas';
 import { WebAdPlatform, WebConsentService } from './consent';
 import { browserFrames } from './frames';
 import { BrowserHeadsetMonitor } from './headset';
-import { FetchHttp } from './http';
+import { createLazyConfetti } from './lazy_confetti';
 import { WebMediaVolume } from './media_volume';
 import { BrowserMicrophone } from './microphone';
 import { browserPageSettled } from './page_settled';
@@ -35,6 +34,7 @@ export function createBrowserPlatform(): Platform {
     : null;
   const toast = new DomToast(document);
   const audio = createAudio();
+  const pageSettled = browserPageSettled(window);
   return {
     analytics: new QueueingAnalytics(loadProvider, debug ? (line) => console.info(line) : null),
     preferences: new BrowserPreferences(() => window.localStorage),
@@ -53,7 +53,11 @@ export function createBrowserPlatform(): Platform {
     ),
     wakeLock: new BrowserWakeLock(navigator.wakeLock, document),
     frames: browserFrames(window),
-    http: new FetchHttp((url, init) => fetch(url, init)),
+    // Only the version check asks, and its answer is never part of the first frame.
+    http: {
+      getText: (url) =>
+        import('./http').then((m) => new m.FetchHttp((u, init) => fetch(u, init)).getText(url)),
+    },
     consent: new WebConsentService(),
     adPlatform: new WebAdPlatform(),
     sessionRecorder: new NoSessionRecorder(),
@@ -68,10 +72,17 @@ export function createBrowserPlatform(): Platform {
       workletUrl: new URL(blowWorkletUrl, location.href).href,
       audioSession: (navigator as { audioSession?: { type: string } }).audioSession,
     }),
-    pageSettled: browserPageSettled(window),
+    pageSettled,
     updates: browserAppUpdates(),
     createAudioPlayer: audio.createPlayer,
-    createConfetti: () => createConfettiController(),
+    createConfetti: () => {
+      const confetti = createLazyConfetti(
+        () => import('./confetti_canvas').then((m) => m.createConfettiController()),
+        () => performance.now(),
+      );
+      pageSettled.afterLoad(() => confetti.preload());
+      return confetti;
+    },
     queryFlag: (name) => query.get(name),
     pageHost: () => location.host,
     appAddress,

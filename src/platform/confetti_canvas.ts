@@ -10,6 +10,8 @@ export interface ConfettiController {
   /** A play asked for before any canvas is attached starts once one arrives. */
   attach(canvas: HTMLCanvasElement | null): void;
   dispose(): void;
+  /** Gets the drawing code ready ahead of the first play, where it comes separately. */
+  preload(): void;
   /** Whether a frame is pending. */
   readonly running: boolean;
 }
@@ -142,6 +144,7 @@ export function createConfettiController(deps: Partial<ConfettiDeps> = {}): Conf
 
   return {
     play,
+    preload() {},
     attach(next) {
       if (next === canvas) return;
       detach();

@@ -187,10 +187,14 @@ export class FakeAudioPlayer implements AudioPlayer {
 
 export class FakeConfetti implements ConfettiController {
   plays = 0;
+  preloads = 0;
   disposed = false;
   running = false;
   play(): void {
     this.plays++;
+  }
+  preload(): void {
+    this.preloads++;
   }
   attach(): void {}
   dispose(): void {

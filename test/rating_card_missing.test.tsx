@@ -1,0 +1,36 @@
+// A rating card whose chunk cannot come (offline, not cached): the tap comes to nothing.
+import { act, fireEvent, screen } from '@testing-library/preact';
+import { describe, expect, it, vi } from 'vitest';
+import { runApp } from '../src/app';
+import { fakePlatform } from './fakes/platform';
+
+vi.mock('../src/home/rating_dialog', () => {
+  throw new Error('offline');
+});
+
+const flush = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+
+describe('a rating card that cannot be fetched', () => {
+  it('shows no card, throws nowhere and leaves the screen usable', async () => {
+    const fake = fakePlatform();
+    const root = document.body.appendChild(document.createElement('div'));
+    await act(() => runApp(fake.services, root));
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'No, thanks' }));
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: /Rate us/ }));
+    await vi.dynamicImportSettled();
+    await flush();
+    expect(screen.queryByRole('dialog', { name: 'Rate us' })).toBeNull();
+    expect(fake.analytics.names).toContain('rate_btn');
+    // No card left up unseen: Escape finds nothing of it to close.
+    fireEvent.keyDown(screen.getByRole('switch', { name: 'Gustrel' }), { key: 'Escape' });
+    await flush();
+    expect(fake.analytics.names).not.toContain('close_rating');
+    // Nothing is left covering the screen or stopping the listening: the switch answers.
+    const gustrel = () => screen.getByRole('switch', { name: 'Gustrel' });
+    fireEvent.click(gustrel());
+    await flush();
+    expect(gustrel().getAttribute('aria-checked')).toBe('true');
+  });
+});
