@@ -1,7 +1,7 @@
 // The Web Audio engine shared by every player: one AudioContext for the page, unlocked inside a
 // user gesture, and the sounds, parsed from their WAV bytes and cached per path.
 import { readCapped } from './capped_read';
-import { type PcmData, parseWav } from './wav';
+import type { PcmData } from './wav';
 
 /** What the engine takes from the page; tests pass fakes. */
 export interface AudioEnv {
@@ -127,7 +127,12 @@ export class WebAudioEngine {
 
   private async _fetch(path: string): Promise<Sound> {
     try {
-      return this._sound(parseWav(await this._download(new URL(path, this._env.baseUrl()).href)));
+      // The parser travels beside the first sound rather than with the first screen.
+      const [bytes, { parseWav }] = await Promise.all([
+        this._download(new URL(path, this._env.baseUrl()).href),
+        import('./wav'),
+      ]);
+      return this._sound(parseWav(bytes));
     } catch (e) {
       throw asError(e, path);
     }
