@@ -312,6 +312,11 @@ export class FakePageSettled implements PageSettled {
     this._settled = true;
     for (const work of this._waiting.splice(0)) work();
   }
+
+  /** The fake screen is painted from the start. */
+  afterFirstPaint(work: () => void): void {
+    work();
+  }
 }
 
 /** Every service faked; tests read what the app did from the fields. */
