@@ -24,8 +24,6 @@ export default defineConfig({
     preloadFont('mochiy-pop-one-latin-400'),
     // The largest picture of the first screen, always shown.
     preloadPicture(srcsetOf('fan_holder', 'avif'), holderSizes),
-    // The weights the first screen's texts use: fetched beside the script, not after it has run.
-    preloadFont('manrope-latin-400', 'manrope-latin-500', 'manrope-latin-700'),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,

@@ -106,21 +106,21 @@ export function preloadPicture(srcset: string, sizes: string): Plugin {
   };
 }
 
-/** Preloads the font files whose names start with `prefixes`, the ones the first screen waits on. */
-export function preloadFont(...prefixes: string[]): Plugin {
+/** Preloads the font file whose name starts with `prefix`, the one the first screen waits on. */
+export function preloadFont(prefix: string): Plugin {
   return {
     name: 'gustrel-preload-font',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const files = Object.keys(ctx.bundle ?? {});
-        const tags = prefixes.flatMap((prefix) => {
-          const file = files.find(
-            (f) => posix.basename(f).startsWith(prefix) && f.endsWith('.woff2'),
-          );
-          if (!file) return [];
-          return [
+        const file = Object.keys(ctx.bundle ?? {}).find(
+          (f) => posix.basename(f).startsWith(prefix) && f.endsWith('.woff2'),
+        );
+        if (!file) return html;
+        return {
+          html,
+          tags: [
             {
               tag: 'link',
               attrs: {
@@ -130,11 +130,10 @@ export function preloadFont(...prefixes: string[]): Plugin {
                 type: 'font/woff2',
                 crossorigin: '',
               },
-              injectTo: 'head' as const,
+              injectTo: 'head',
             },
-          ];
-        });
-        return { html, tags };
+          ],
+        };
       },
     },
   };
