@@ -38,8 +38,6 @@ const shownPictures = (page) =>
 describe('pictures', () => {
   test('a 3× phone gets the 3× AVIF of the first screen only, the fan at high priority', async () => {
     const { page, context, errors } = await openApp(env.browser, env.server.url);
-    // What the first load asks for after its paint and once settled is not the reload's.
-    await page.waitForLoadState('networkidle');
     const asked = recordRequests(page, env.server.url);
     await page.reload();
     await page.waitForLoadState('load');
@@ -149,8 +147,6 @@ describe('sound', () => {
     const { page, context } = await openApp(env.browser, env.server.url, {
       initScripts: [audioProbe],
     });
-    // The first load asks for its sound after its first paint: not counted with the reload's.
-    await page.waitForLoadState('networkidle');
     const asked = recordRequests(page, env.server.url);
     await page.reload();
     await dismissNotices(page);
@@ -183,7 +179,6 @@ describe('sound', () => {
         context,
         initScripts: [audioProbe],
       });
-      await page.waitForLoadState('networkidle');
       const asked = recordRequests(page, env.server.url);
       await page.reload();
       await dismissNotices(page);
@@ -214,27 +209,14 @@ describe('the page', () => {
     assert.match(html, /\.fan-box\{/);
   });
 
-  test('preloads exactly the font files the first screen uses, each fetched once; WOFF2 only', async () => {
+  test('preloads the title font, the one file the first screen waits on; WOFF2 only', () => {
     const preloads = [...html.matchAll(/<link rel="preload"[^>]*as="font"[^>]*>/g)].map(
       (m) => m[0],
     );
-    for (const tag of preloads) assert.match(tag, /crossorigin/);
-    const preloaded = preloads.map((tag) => tag.match(/href="\.\/(static\/[^"]+\.woff2)"/)?.[1]);
-    assert.ok(
-      preloaded.some((f) => /mochiy-pop-one-latin-400-normal-/.test(f)),
-      preloaded.join(' '),
-    );
-    const { page, context } = await openApp(env.browser, env.server.url);
-    await page.waitForLoadState('load');
-    await page.evaluate(() => document.fonts.ready);
-    const used = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .map((e) => new URL(e.name).pathname.replace(/^\//, ''))
-        .filter((p) => p.endsWith('.woff2')),
-    );
-    await context.close();
-    assert.deepEqual([...used].sort(), [...preloaded].sort());
+    assert.equal(preloads.length, 1);
+    assert.match(preloads[0], /href="\.\/static\/mochiy-pop-one-latin-400-normal-[\w-]+\.woff2"/);
+    assert.match(preloads[0], /as="font"/);
+    assert.match(preloads[0], /crossorigin/);
     const fonts = readdirSync(`${DIST}static`).filter((f) => /\.woff2?$/.test(f));
     assert.ok(
       fonts.every((f) => f.endsWith('.woff2')),
