@@ -185,9 +185,6 @@ export class _HomeState extends State<Home> {
       // waiting for the sound would show the defaults first.
       this.setState();
     }
-    // Fetched once the first screen is drawn: its pictures and fonts are on the wire by then,
-    // and the first paint never shares the line with the sound.
-    await new Promise<void>((ok) => platform().pageSettled.afterFirstPaint(ok));
     await this._loadSound(this.selectedSound);
     this.setState();
   }

@@ -5,15 +5,10 @@
 export interface PageSettled {
   /** Runs `work` once the page has settled; at once when it already has. */
   afterLoad(work: () => void): void;
-  /** Runs `work` once the first screen has been painted; at once when it has. */
-  afterFirstPaint(work: () => void): void;
 }
 
 /** Idle callbacks never come on a page kept busy; this is the longest we wait for one. */
 const IDLE_TIMEOUT_MS = 2000;
-
-/** A hidden page draws no frames: work waiting for a paint goes ahead after this. */
-const PAINT_TIMEOUT_MS = 100;
 
 export function browserPageSettled(win: Window): PageSettled {
   let settled = false;
@@ -32,24 +27,10 @@ export function browserPageSettled(win: Window): PageSettled {
   };
   if (win.document.readyState === 'complete') whenIdle();
   else win.addEventListener('load', whenIdle, { once: true });
-  let painted = false;
-  const waitingPaint: (() => void)[] = [];
-  const paint = () => {
-    if (painted) return;
-    painted = true;
-    for (const work of waitingPaint.splice(0)) work();
-  };
   return {
     afterLoad(work) {
       if (settled) work();
       else waiting.push(work);
-    },
-    afterFirstPaint(work) {
-      if (painted) return work();
-      if (waitingPaint.push(work) > 1) return;
-      // A task queued from a frame callback runs after that frame's paint.
-      win.requestAnimationFrame(() => win.setTimeout(paint, 0));
-      win.setTimeout(paint, PAINT_TIMEOUT_MS);
     },
   };
 }

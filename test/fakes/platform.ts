@@ -312,11 +312,6 @@ export class FakePageSettled implements PageSettled {
     this._settled = true;
     for (const work of this._waiting.splice(0)) work();
   }
-
-  /** The fake screen is painted from the start. */
-  afterFirstPaint(work: () => void): void {
-    work();
-  }
 }
 
 /** Every service faked; tests read what the app did from the fields. */
