@@ -1,0 +1,73 @@
+// Lighthouse alone, app and static twin alternating, for quick before/after comparisons of the
+// first visit: `npx vite build && node bench/lighthouse_only.mjs [runs] [out.json]`; the JSON keeps
+// each run's figures and requests (start-end ms, priority, bytes, path).
+import { rmSync, writeFileSync } from 'node:fs';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { ensureChromium } from '../e2e/browser.mjs';
+import { launch, startServer } from '../e2e/harness.mjs';
+import { makeTwin } from './startup.mjs';
+
+const DIST = new URL('../dist/', import.meta.url).pathname;
+const runs = Number(process.argv[2] ?? 5);
+const out = process.argv[3];
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function once(chrome, url) {
+  const { lhr } = await lighthouse(url, {
+    port: chrome.port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+  });
+  const a = lhr.audits;
+  return {
+    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    fcp: a['first-contentful-paint'].numericValue,
+    lcp: a['largest-contentful-paint'].numericValue,
+    tbt: a['total-blocking-time'].numericValue,
+    cls: a['cumulative-layout-shift'].numericValue,
+    bytes: a['total-byte-weight'].numericValue,
+    // Lighthouse 12.2.3 cannot name the LCP element or the shifted nodes with this Chromium
+    // (its trace engine fails on the screenshots): the requests tell what the paint waited for.
+    requests: a['network-requests']?.details?.items?.map(
+      (r) =>
+        `${Math.round(r.networkRequestTime)}-${Math.round(r.networkEndTime)} ${r.priority} ${r.transferSize} ${r.url.replace(/^https?:\/\/[^/]+\//, '')}`,
+    ),
+  };
+}
+
+process.env.CHROME_PATH ??= ensureChromium();
+const server = await startServer();
+const browser = await launch();
+const chrome = await chromeLauncher.launch({
+  chromePath: process.env.CHROME_PATH,
+  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-background-networking'],
+});
+const app = [];
+const twin = [];
+try {
+  await makeTwin(browser, server.url);
+  for (let i = 0; i < runs; i++) {
+    app.push(await once(chrome, server.url));
+    twin.push(await once(chrome, `${server.url}__twin.html`));
+    const x = app.at(-1);
+    const t = twin.at(-1);
+    console.log(
+      `run ${i + 1}: app ${x.score} fcp ${x.fcp.toFixed(0)} lcp ${x.lcp.toFixed(0)} cls ${x.cls.toFixed(4)} tbt ${x.tbt.toFixed(0)} | twin ${t.score} fcp ${t.fcp.toFixed(0)} lcp ${t.lcp.toFixed(0)} cls ${t.cls.toFixed(4)}`,
+    );
+  }
+} finally {
+  rmSync(`${DIST}/__twin.html`, { force: true });
+  await chrome.kill();
+  await browser.close();
+  await server.close();
+}
+const keys = ['score', 'fcp', 'lcp', 'tbt', 'cls', 'bytes'];
+const pick = (list) => Object.fromEntries(keys.map((k) => [k, median(list.map((r) => r[k]))]));
+const m = { app: pick(app), twin: pick(twin) };
+for (const k of keys)
+  console.log(
+    `${k.padEnd(6)} app ${m.app[k].toFixed(k === 'cls' ? 4 : 0)}  twin ${m.twin[k].toFixed(k === 'cls' ? 4 : 0)}  ratio ${(m.twin[k] ? m.app[k] / m.twin[k] : 0).toFixed(2)}`,
+  );
+if (out) writeFileSync(out, JSON.stringify({ medians: m, app, twin }, null, 1));
