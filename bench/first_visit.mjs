@@ -6,18 +6,10 @@ import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { launch, PHONE, startServer, VERSION_ROUTE } from '../e2e/harness.mjs';
-import { makeTwin } from './startup.mjs';
+import { makeTwin, SLOW_4G } from './startup.mjs';
 
 const DIST = new URL('../dist/', import.meta.url).pathname;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-// What measure.md found to track Lighthouse's own mobile figures closely.
-const SLOW_4G = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-};
 
 async function lighthouseRun(chrome, url) {
   const { lhr } = await lighthouse(url, {

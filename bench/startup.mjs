@@ -5,7 +5,8 @@ import { launch, PHONE, startServer, VERSION_ROUTE } from '../e2e/harness.mjs';
 
 const DIST = new URL('../dist', import.meta.url).pathname;
 
-const SLOW_4G = {
+/** Lighthouse's slow 4G, as DevTools emulates it. */
+export const SLOW_4G = {
   offline: false,
   latency: 150,
   downloadThroughput: (1.6 * 1024 * 1024) / 8,
