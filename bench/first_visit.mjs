@@ -11,7 +11,8 @@ import { makeTwin, SLOW_4G } from './startup.mjs';
 const DIST = new URL('../dist/', import.meta.url).pathname;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function lighthouseRun(chrome, url) {
+/** One Lighthouse run: the figures, and each request (start-end ms, priority, bytes, path). */
+export async function lighthouseRun(chrome, url) {
   const { lhr } = await lighthouse(url, {
     port: chrome.port,
     output: 'json',
@@ -26,6 +27,12 @@ async function lighthouseRun(chrome, url) {
     tbt: a['total-blocking-time'].numericValue,
     cls: a['cumulative-layout-shift'].numericValue,
     bytes: a['total-byte-weight'].numericValue,
+    // Lighthouse 12.2.3 cannot name the LCP element or the shifted nodes with this Chromium
+    // (its trace engine fails on the screenshots): the requests tell what the paint waited for.
+    requests: a['network-requests']?.details?.items?.map(
+      (r) =>
+        `${Math.round(r.networkRequestTime)}-${Math.round(r.networkEndTime)} ${r.priority} ${r.transferSize} ${r.url.replace(/^https?:\/\/[^/]+\//, '')}`,
+    ),
   };
 }
 
@@ -97,8 +104,13 @@ export async function firstVisitFigures(runs = 3) {
     await browser.close();
     await server.close();
   }
+  // Medians of the figures; the request lists stay with each run.
   const pick = (list) =>
-    Object.fromEntries(Object.keys(list[0]).map((k) => [k, median(list.map((r) => r[k]))]));
+    Object.fromEntries(
+      Object.keys(list[0])
+        .filter((k) => typeof list[0][k] === 'number')
+        .map((k) => [k, median(list.map((r) => r[k]))]),
+    );
   return {
     app: pick(app),
     twin: pick(twin),

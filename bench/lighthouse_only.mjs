@@ -3,39 +3,15 @@
 // each run's figures and requests (start-end ms, priority, bytes, path).
 import { rmSync, writeFileSync } from 'node:fs';
 import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
 import { ensureChromium } from '../e2e/browser.mjs';
 import { launch, startServer } from '../e2e/harness.mjs';
+import { lighthouseRun as once } from './first_visit.mjs';
 import { makeTwin } from './startup.mjs';
 
 const DIST = new URL('../dist/', import.meta.url).pathname;
 const runs = Number(process.argv[2] ?? 5);
 const out = process.argv[3];
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function once(chrome, url) {
-  const { lhr } = await lighthouse(url, {
-    port: chrome.port,
-    output: 'json',
-    logLevel: 'error',
-    onlyCategories: ['performance'],
-  });
-  const a = lhr.audits;
-  return {
-    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
-    fcp: a['first-contentful-paint'].numericValue,
-    lcp: a['largest-contentful-paint'].numericValue,
-    tbt: a['total-blocking-time'].numericValue,
-    cls: a['cumulative-layout-shift'].numericValue,
-    bytes: a['total-byte-weight'].numericValue,
-    // Lighthouse 12.2.3 cannot name the LCP element or the shifted nodes with this Chromium
-    // (its trace engine fails on the screenshots): the requests tell what the paint waited for.
-    requests: a['network-requests']?.details?.items?.map(
-      (r) =>
-        `${Math.round(r.networkRequestTime)}-${Math.round(r.networkEndTime)} ${r.priority} ${r.transferSize} ${r.url.replace(/^https?:\/\/[^/]+\//, '')}`,
-    ),
-  };
-}
 
 process.env.CHROME_PATH ??= ensureChromium();
 const server = await startServer();
