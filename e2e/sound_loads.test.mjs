@@ -120,8 +120,9 @@ describe('sound loads that hang or fail', () => {
         row.shows,
       );
       if (row.next) {
-        assert.ok(requests.includes(row.next), `${row.next} requested: ${requests}`);
+        // The chip shows the choice at once; its sound starts once the hung one is given up.
         await page.waitForFunction(() => window.__started === 2);
+        assert.ok(requests.includes(row.next), `${row.next} requested: ${requests}`);
         assert.ok(analytics.includes(`sound_${row.next}`), analytics.join());
       } else {
         // The switch is still on and the classic loop still plays, nothing restarted.
