@@ -2,8 +2,7 @@
 // screen draws the microphone button without it, and an early tap is answered when it arrives.
 import { act, fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import { runApp } from '../src/app';
-import { fakePlatform } from './fakes/platform';
+import { flush, startPastNotice } from './helpers/app_start';
 
 const chunk = vi.hoisted(() => {
   let arrive!: () => void;
@@ -19,17 +18,11 @@ vi.mock('../src/home/blow_arming', async () => {
 
 // Module loading is real work: a busy machine may take a while.
 const WAIT = { timeout: 4000 };
-const flush = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 const mic = () => screen.getByRole('switch', { name: 'Blow to start' });
 
 describe('blow to start fetched on its own', () => {
   it('shows the button without its code; a tap before the code is there asks once it arrives', async () => {
-    const fake = fakePlatform();
-    const root = document.body.appendChild(document.createElement('div'));
-    await act(() => runApp(fake.services, root));
-    await flush();
-    fireEvent.click(screen.getByRole('button', { name: 'No, thanks' }));
-    await flush();
+    const fake = await startPastNotice();
     expect(mic().getAttribute('aria-checked')).toBe('false');
     expect(chunk.fetched).toBe(0);
     fake.pageSettled.settle();

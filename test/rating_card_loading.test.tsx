@@ -1,9 +1,8 @@
 // The rating card's code comes in its own chunk, fetched once the page has settled; a tap while
 // it is still on its way opens the card when it arrives.
-import { act, fireEvent, screen } from '@testing-library/preact';
+import { fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import { runApp } from '../src/app';
-import { fakePlatform } from './fakes/platform';
+import { flush, startPastNotice } from './helpers/app_start';
 
 const chunk = vi.hoisted(() => {
   let arrive!: () => void;
@@ -19,17 +18,11 @@ vi.mock('../src/home/rating_dialog', async () => {
 
 // Module loading is real work: a busy machine may take a while.
 const WAIT = { timeout: 4000 };
-const flush = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 const card = () => screen.queryByRole('dialog', { name: 'Rate us' });
 
 describe('the rating card fetched on its own', () => {
   it('is left out of the first screen, fetched once settled, and opens when it arrives', async () => {
-    const fake = fakePlatform();
-    const root = document.body.appendChild(document.createElement('div'));
-    await act(() => runApp(fake.services, root));
-    await flush();
-    fireEvent.click(screen.getByRole('button', { name: 'No, thanks' }));
-    await flush();
+    const fake = await startPastNotice();
     expect(chunk.fetched).toBe(0);
     fake.pageSettled.settle();
     // The fetch has begun; its module waits at the gate.

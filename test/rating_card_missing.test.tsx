@@ -1,23 +1,15 @@
 // A rating card whose chunk cannot come (offline, not cached): the tap comes to nothing.
-import { act, fireEvent, screen } from '@testing-library/preact';
+import { fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import { runApp } from '../src/app';
-import { fakePlatform } from './fakes/platform';
+import { flush, startPastNotice } from './helpers/app_start';
 
 vi.mock('../src/home/rating_dialog', () => {
   throw new Error('offline');
 });
 
-const flush = () => act(async () => new Promise((r) => setTimeout(r, 0)));
-
 describe('a rating card that cannot be fetched', () => {
   it('shows no card, throws nowhere and leaves the screen usable', async () => {
-    const fake = fakePlatform();
-    const root = document.body.appendChild(document.createElement('div'));
-    await act(() => runApp(fake.services, root));
-    await flush();
-    fireEvent.click(screen.getByRole('button', { name: 'No, thanks' }));
-    await flush();
+    const fake = await startPastNotice();
     fireEvent.click(screen.getByRole('button', { name: /Rate us/ }));
     await vi.dynamicImportSettled();
     await flush();
