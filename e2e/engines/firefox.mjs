@@ -1,11 +1,12 @@
 // Firefox ESR through puppeteer-core over WebDriver BiDi; Debian's binary, nothing downloaded.
 import { existsSync } from 'node:fs';
 import puppeteer from 'puppeteer-core';
-import { EnginePage, PHONE_SIZE, scriptOf } from './driver.mjs';
+import { PHONE_SIZE, scriptOf } from './driver.mjs';
+import { ScriptedPage } from './scripted_page.mjs';
 
 const FIREFOX = process.env.FIREFOX_PATH || '/usr/bin/firefox-esr';
 
-class FirefoxPage extends EnginePage {
+class FirefoxPage extends ScriptedPage {
   async _open(browser, { initScripts, size }) {
     this._context = await browser.createBrowserContext();
     this._page = await this._context.newPage();
@@ -13,50 +14,7 @@ class FirefoxPage extends EnginePage {
     // touch pointers and touch events all the same.
     await this._page.setViewport({ ...size, deviceScaleFactor: 3 });
     if (initScripts.length > 0) await this._page.evaluateOnNewDocument(scriptOf(initScripts));
-    this._page.on('console', (msg) => {
-      const text = msg.text();
-      if (text.startsWith('analytics ')) this._lines.push(text);
-      else if (msg.type() === 'error') this._errors.push(`console: ${text}`);
-    });
-    this._page.on('pageerror', (e) => this._errors.push(`pageerror: ${e.message}`));
-  }
-
-  _evaluate(expression) {
-    return this._page.evaluate(expression);
-  }
-
-  _clickAt(x, y) {
-    return this._page.touchscreen.tap(x, y);
-  }
-
-  _press(key) {
-    return this._page.keyboard.press(key);
-  }
-
-  async _shiftEnter() {
-    await this._page.keyboard.down('Shift');
-    await this._page.keyboard.press('Enter');
-    await this._page.keyboard.up('Shift');
-  }
-
-  _type(text) {
-    return this._page.keyboard.type(text);
-  }
-
-  _goto(url) {
-    return this._page.goto(url);
-  }
-
-  _reload() {
-    return this._page.reload();
-  }
-
-  screenshot(path) {
-    return this._page.screenshot({ path });
-  }
-
-  _close() {
-    return this._context.close();
+    this._listen();
   }
 }
 
