@@ -13,8 +13,7 @@ import {
   wavBytes,
 } from '../tools/mic_fixtures.mjs';
 import { importTs } from './load_ts.mjs';
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+import { median } from './median.mjs';
 
 function detection(BlowDetector, rate) {
   const blows = makeFixtures(rate, { quick: true }).filter((f) => f.kind === 'blow');

@@ -4,9 +4,8 @@
 // per run, medians over pages.
 import { dismissNotices, launch, openApp, startServer } from '../e2e/harness.mjs';
 import { frameProbe } from '../e2e/probes.mjs';
+import { median } from './median.mjs';
 import { traceFrames } from './trace.mjs';
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function untilStill(page) {
   let last = -1;

@@ -1,15 +1,15 @@
 // A first visit on a phone network: Lighthouse (mobile preset: simulated slow 4G, 4× CPU) for
 // the app and for a static twin of its first screen in the same run, and, on the same profile
 // emulated through DevTools, the time until the current sound is ready and the bytes until then.
-import { readFileSync, rmSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { launch, PHONE, startServer, VERSION_ROUTE } from '../e2e/harness.mjs';
-import { makeTwin, SLOW_4G } from './startup.mjs';
+import { PHONE, VERSION_ROUTE } from '../e2e/harness.mjs';
+import { median } from './median.mjs';
+import { SLOW_4G, withTwin } from './startup.mjs';
 
 const DIST = new URL('../dist/', import.meta.url).pathname;
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** One Lighthouse run: the figures, and each request (start-end ms, priority, bytes, path). */
 export async function lighthouseRun(chrome, url) {
@@ -81,28 +81,29 @@ export function precacheSize() {
   return { files: urls.size, bytes };
 }
 
-export async function firstVisitFigures(runs = 3) {
-  const server = await startServer();
-  const browser = await launch();
-  const chrome = await chromeLauncher.launch({
+/** A Chromium for Lighthouse to drive, the one on PATH. */
+export function launchLighthouseChrome() {
+  return chromeLauncher.launch({
     chromePath: process.env.CHROME_PATH,
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-background-networking'],
   });
+}
+
+export async function firstVisitFigures(runs = 3) {
+  const chrome = await launchLighthouseChrome();
   const app = [];
   const twin = [];
   const sound = [];
   try {
-    await makeTwin(browser, server.url);
-    for (let i = 0; i < runs; i++) {
-      app.push(await lighthouseRun(chrome, server.url));
-      twin.push(await lighthouseRun(chrome, `${server.url}__twin.html`));
-      sound.push(await soundRun(browser, server.url));
-    }
+    await withTwin(async ({ browser, appUrl, twinUrl }) => {
+      for (let i = 0; i < runs; i++) {
+        app.push(await lighthouseRun(chrome, appUrl));
+        twin.push(await lighthouseRun(chrome, twinUrl));
+        sound.push(await soundRun(browser, appUrl));
+      }
+    });
   } finally {
-    rmSync(`${DIST}/__twin.html`, { force: true });
     await chrome.kill();
-    await browser.close();
-    await server.close();
   }
   // Medians of the figures; the request lists stay with each run.
   const pick = (list) =>

@@ -1,43 +1,33 @@
 // Lighthouse alone, app and static twin alternating, for quick before/after comparisons of the
 // first visit: `npx vite build && node bench/lighthouse_only.mjs [runs] [out.json]`; the JSON keeps
 // each run's figures and requests (start-end ms, priority, bytes, path).
-import { rmSync, writeFileSync } from 'node:fs';
-import * as chromeLauncher from 'chrome-launcher';
+import { writeFileSync } from 'node:fs';
 import { ensureChromium } from '../e2e/browser.mjs';
-import { launch, startServer } from '../e2e/harness.mjs';
-import { lighthouseRun as once } from './first_visit.mjs';
-import { makeTwin } from './startup.mjs';
+import { launchLighthouseChrome, lighthouseRun as once } from './first_visit.mjs';
+import { median } from './median.mjs';
+import { withTwin } from './startup.mjs';
 
-const DIST = new URL('../dist/', import.meta.url).pathname;
 const runs = Number(process.argv[2] ?? 5);
 const out = process.argv[3];
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 process.env.CHROME_PATH ??= ensureChromium();
-const server = await startServer();
-const browser = await launch();
-const chrome = await chromeLauncher.launch({
-  chromePath: process.env.CHROME_PATH,
-  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-background-networking'],
-});
+const chrome = await launchLighthouseChrome();
 const app = [];
 const twin = [];
 try {
-  await makeTwin(browser, server.url);
-  for (let i = 0; i < runs; i++) {
-    app.push(await once(chrome, server.url));
-    twin.push(await once(chrome, `${server.url}__twin.html`));
-    const x = app.at(-1);
-    const t = twin.at(-1);
-    console.log(
-      `run ${i + 1}: app ${x.score} fcp ${x.fcp.toFixed(0)} lcp ${x.lcp.toFixed(0)} cls ${x.cls.toFixed(4)} tbt ${x.tbt.toFixed(0)} | twin ${t.score} fcp ${t.fcp.toFixed(0)} lcp ${t.lcp.toFixed(0)} cls ${t.cls.toFixed(4)}`,
-    );
-  }
+  await withTwin(async ({ appUrl, twinUrl }) => {
+    for (let i = 0; i < runs; i++) {
+      app.push(await once(chrome, appUrl));
+      twin.push(await once(chrome, twinUrl));
+      const x = app.at(-1);
+      const t = twin.at(-1);
+      console.log(
+        `run ${i + 1}: app ${x.score} fcp ${x.fcp.toFixed(0)} lcp ${x.lcp.toFixed(0)} cls ${x.cls.toFixed(4)} tbt ${x.tbt.toFixed(0)} | twin ${t.score} fcp ${t.fcp.toFixed(0)} lcp ${t.lcp.toFixed(0)} cls ${t.cls.toFixed(4)}`,
+      );
+    }
+  });
 } finally {
-  rmSync(`${DIST}/__twin.html`, { force: true });
   await chrome.kill();
-  await browser.close();
-  await server.close();
 }
 const keys = ['score', 'fcp', 'lcp', 'tbt', 'cls', 'bytes'];
 const pick = (list) => Object.fromEntries(keys.map((k) => [k, median(list.map((r) => r[k]))]));

@@ -1,9 +1,8 @@
 // Runtime figures in Chromium, as counts and as ratios within one run.
 import { dismissNotices, launch, openApp, startServer } from '../e2e/harness.mjs';
 import { audioProbe, frameProbe } from '../e2e/probes.mjs';
+import { median } from './median.mjs';
 import { traceFrames } from './trace.mjs';
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function metrics(cdp) {
   const { metrics: list } = await cdp.send('Performance.getMetrics');

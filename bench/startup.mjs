@@ -2,6 +2,7 @@
 // with a 4× slower CPU and a slow 4G network, fresh context per run, alternating.
 import { rmSync, writeFileSync } from 'node:fs';
 import { launch, PHONE, startServer, VERSION_ROUTE } from '../e2e/harness.mjs';
+import { median } from './median.mjs';
 
 const DIST = new URL('../dist', import.meta.url).pathname;
 
@@ -52,22 +53,31 @@ export async function makeTwin(browser, baseUrl) {
   await context.close();
 }
 
-export async function startupFigures(runs = 5) {
+/**
+ * Serves the build with its static twin beside it (`__twin.html`) while `work` runs, then takes
+ * the twin away again.
+ */
+export async function withTwin(work) {
   const server = await startServer();
   const browser = await launch();
-  const app = [];
-  const twin = [];
   try {
     await makeTwin(browser, server.url);
-    for (let i = 0; i < runs; i++) {
-      app.push(await fcp(browser, server.url));
-      twin.push(await fcp(browser, `${server.url}__twin.html`));
-    }
+    return await work({ browser, appUrl: server.url, twinUrl: `${server.url}__twin.html` });
   } finally {
     rmSync(`${DIST}/__twin.html`, { force: true });
     await browser.close();
     await server.close();
   }
-  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+}
+
+export async function startupFigures(runs = 5) {
+  const app = [];
+  const twin = [];
+  await withTwin(async ({ browser, appUrl, twinUrl }) => {
+    for (let i = 0; i < runs; i++) {
+      app.push(await fcp(browser, appUrl));
+      twin.push(await fcp(browser, twinUrl));
+    }
+  });
   return { appFcp: median(app), twinFcp: median(twin), ratio: median(app) / median(twin) };
 }
