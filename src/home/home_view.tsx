@@ -122,7 +122,12 @@ function mainContent(s: _HomeState, covered: boolean) {
     <main class="home__main" inert={covered}>
       <section class="panel" aria-label="Gustrel controls">
         <div class="title-row">
-          <button type="button" class="share-icon" aria-label="Share" onClick={() => s._onShare()}>
+          <button
+            type="button"
+            class="title-icon share-icon"
+            aria-label="Share"
+            onClick={() => s._onShare()}
+          >
             {shareIcon()}
           </button>
           <h1 class="title">Candle Gustrel</h1>

@@ -20,10 +20,10 @@ export function micButton(s: _HomeState) {
   const phase = s.blowArming.phase;
   const armed = phase === 'armed';
   const cls = armed
-    ? 'mic-icon mic-icon--armed'
+    ? 'title-icon mic-icon mic-icon--armed'
     : phase === 'asking'
-      ? 'mic-icon mic-icon--asking'
-      : 'mic-icon';
+      ? 'title-icon mic-icon mic-icon--asking'
+      : 'title-icon mic-icon';
   return (
     <button
       type="button"
