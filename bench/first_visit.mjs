@@ -5,9 +5,8 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { PHONE, VERSION_ROUTE } from '../e2e/harness.mjs';
 import { median } from './median.mjs';
-import { SLOW_4G, withTwin } from './startup.mjs';
+import { firstVisitPage, withTwin } from './startup.mjs';
 
 const DIST = new URL('../dist/', import.meta.url).pathname;
 
@@ -49,15 +48,7 @@ const soundReadyProbe = () => {
 };
 
 async function soundRun(browser, url) {
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
-  await context.route(VERSION_ROUTE, (r) => r.fulfill({ body: '{"bp":5.0}' }));
-  await context.addInitScript(soundReadyProbe);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-  await page.goto(url);
+  const { context, page } = await firstVisitPage(browser, url, [soundReadyProbe]);
   await page.waitForFunction(() => window.__soundReadyAt !== undefined, null, { timeout: 60_000 });
   await page.getByRole('switch', { name: 'Gustrel' }).waitFor();
   const r = await page.evaluate(() => {

@@ -7,22 +7,32 @@ import { median } from './median.mjs';
 const DIST = new URL('../dist', import.meta.url).pathname;
 
 /** Lighthouse's slow 4G, as DevTools emulates it. */
-export const SLOW_4G = {
+const SLOW_4G = {
   offline: false,
   latency: 150,
   downloadThroughput: (1.6 * 1024 * 1024) / 8,
   uploadThroughput: (750 * 1024) / 8,
 };
 
-async function fcp(browser, url) {
+/**
+ * A first visit on a fresh phone context: no service worker, 4× slower CPU, slow 4G, the version
+ * request answered; `initScripts` run before the page's own.
+ */
+export async function firstVisitPage(browser, url, initScripts = []) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   await context.route(VERSION_ROUTE, (r) => r.fulfill({ body: '{"bp":5.0}' }));
+  for (const script of initScripts) await context.addInitScript(script);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
   await page.goto(url);
+  return { context, page, cdp };
+}
+
+async function fcp(browser, url) {
+  const { context, page } = await firstVisitPage(browser, url);
   const t = await page.evaluate(
     () =>
       new Promise((ok) => {
