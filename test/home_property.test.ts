@@ -189,5 +189,6 @@ describe('home state under random use', () => {
       }),
       { numRuns: 500 },
     );
-  });
+    // 500 random sessions take 2.5–4 s alone and longer on a loaded machine.
+  }, 60_000);
 });
