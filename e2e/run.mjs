@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { ensureChromium } from './browser.mjs';
 
-process.env.CHROME_PATH = ensureChromium();
+process.env.CHROME_PATH = ensureChromium('e2e');
 const args = process.argv.slice(2);
 const engine =
   args.find((a) => a.startsWith('--engine='))?.slice('--engine='.length) ?? process.env.ENGINE;

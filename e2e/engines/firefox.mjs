@@ -1,10 +1,8 @@
 // Firefox ESR through puppeteer-core over WebDriver BiDi; Debian's binary, nothing downloaded.
-import { existsSync } from 'node:fs';
 import puppeteer from 'puppeteer-core';
+import { findFirefox } from '../../tools/setup/system_packages.mjs';
 import { PHONE_SIZE, scriptOf } from './driver.mjs';
 import { ScriptedPage } from './scripted_page.mjs';
-
-const FIREFOX = process.env.FIREFOX_PATH || '/usr/bin/firefox-esr';
 
 class FirefoxPage extends ScriptedPage {
   async _open(browser, { initScripts, size }) {
@@ -19,12 +17,10 @@ class FirefoxPage extends ScriptedPage {
 }
 
 export async function launch() {
-  if (!existsSync(FIREFOX)) {
-    throw new Error(`${FIREFOX} not found: apt-get install firefox-esr, or set FIREFOX_PATH`);
-  }
   const browser = await puppeteer.launch({
     browser: 'firefox',
-    executablePath: FIREFOX,
+    // e2e/run.mjs has checked that it is there (tools/setup).
+    executablePath: findFirefox(),
     headless: true,
     acceptInsecureCerts: true,
     extraPrefsFirefox: {

@@ -1,13 +1,14 @@
 // WebKitGTK: MiniBrowser in automation mode, driven by WebKitWebDriver under a virtual display,
 // through selenium-webdriver. Classic WebDriver runs no script before the page's own, so the test
 // server puts the observers into the served page (see server.mjs).
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Builder } from 'selenium-webdriver';
 import { Origin } from 'selenium-webdriver/lib/input.js';
+import { findMiniBrowser } from '../../tools/setup/system_packages.mjs';
 import {
   consoleRecorder,
   EnginePage,
@@ -16,20 +17,6 @@ import {
   until,
   webdriverKey,
 } from './driver.mjs';
-
-/** Debian puts MiniBrowser beside the WebKitGTK library, under the machine's own triplet. */
-function findMiniBrowser() {
-  if (process.env.MINIBROWSER_PATH) return process.env.MINIBROWSER_PATH;
-  for (const triplet of readdirSync('/usr/lib').filter((d) => d.includes('-linux-'))) {
-    for (const api of ['webkit2gtk-4.1', 'webkit2gtk-4.0', 'webkitgtk-6.0']) {
-      const path = join('/usr/lib', triplet, api, 'MiniBrowser');
-      if (existsSync(path)) return path;
-    }
-  }
-  throw new Error(
-    'MiniBrowser not found: install webkit2gtk-driver (Debian) or set MINIBROWSER_PATH',
-  );
-}
 
 const freePort = () =>
   new Promise((ok, fail) => {
@@ -158,15 +145,8 @@ class WebKitPage extends EnginePage {
   }
 }
 
-const onPath = (name) => spawnSync('sh', ['-c', `command -v ${name}`]).status === 0;
-
+// e2e/run.mjs has checked WebKitWebDriver, MiniBrowser and xvfb-run (tools/setup).
 export async function launch() {
-  for (const [tool, pkg] of [
-    ['WebKitWebDriver', 'webkit2gtk-driver'],
-    ['xvfb-run', 'xvfb'],
-  ]) {
-    if (!onPath(tool)) throw new Error(`${tool} not found: apt-get install ${pkg}`);
-  }
   const port = await freePort();
   const config = gtkConfig();
   const driver = spawn(

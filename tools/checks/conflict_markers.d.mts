@@ -1,0 +1,2 @@
+export function conflictMarkerLines(text: string): number[];
+export function conflictMarkersIn(dir: string): string[];
