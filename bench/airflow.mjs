@@ -31,8 +31,33 @@ export function loadLoop(dir, file) {
 const f2 = (v) => v.toFixed(2);
 const span = (xs) => {
   const s = spread(xs);
-  return `${f2(s.min)}/${f2(s.median)}/${f2(s.max)}`;
+  return [s.min, s.q1, s.median, s.q3, s.max].map(f2).join('/');
 };
+
+// The meter's levels that change the pitch: 100…400 in steps of 20 (level ÷ 220, 0.6…1.8).
+const METER_LEVELS = Array.from({ length: 16 }, (_, i) => 100 + 20 * i);
+const pitchOf = (level) => Math.min(1.8, Math.max(0.6, level / 220));
+
+/**
+ * Walks the meter on every speaker: how many speakers push less after a step up, at which
+ * levels, and how far below its best level the top of the meter (400) leaves them.
+ */
+function meterWalk(loop, sets, refs, key) {
+  const byLevel = METER_LEVELS.map((level) =>
+    compare(loop, pitchOf(level), sets, refs, { seconds: excerptSeconds(loop, pitchOf(level)) }),
+  );
+  const fallSteps = new Set();
+  const shortfalls = [];
+  sets.forEach((_, k) => {
+    const js = byLevel.map((rows) => rows[k][key]);
+    js.forEach((j, i) => {
+      if (i > 0 && j < js[i - 1]) fallSteps.add(`${METER_LEVELS[i - 1]}→${METER_LEVELS[i]}`);
+    });
+    const best = Math.max(...js);
+    if (js.at(-1) < best) shortfalls.push(1 - js.at(-1) / best);
+  });
+  return { fallSteps: [...fallSteps].sort(), shortfalls };
+}
 
 export function airflowReport(dir) {
   const lines = [];
@@ -74,16 +99,16 @@ export function airflowReport(dir) {
   const refs = referenceRuns(sets);
   out('');
   out(
-    `Over the sweep (${sets.length} speakers: resonance × Xmax × port area × peak voltage; excerpts of whole periods, ≥ 0.5 s), J/sine min/median/max:`,
+    `Over the sweep (${sets.length} speakers: resonance × Xmax × port area × peak voltage; excerpts of whole periods, ≥ 0.5 s), J/sine min/Q1/median/Q3/max:`,
   );
   out(
-    `  ${'drive'.padEnd(22)} ${'no cap'.padStart(16)} ${'1 W cap'.padStart(17)} ${'L0/d min'.padStart(9)} ${'coil W max'.padStart(11)}`,
+    `  ${'drive'.padEnd(22)} ${'no cap'.padStart(26)} ${'1 W cap'.padStart(27)} ${'L0/d min'.padStart(9)} ${'coil W max'.padStart(11)}`,
   );
   for (const d of drives.filter((x) => x.name !== 'sine 240 Hz')) {
     const rows = compare(d.drive, d.rate, sets, refs, excerpt(d));
     const strokes = rows.flatMap((r) => [r.capped.strokeRatio, r.uncapped.strokeRatio]);
     out(
-      `  ${d.name.padEnd(22)} ${span(rows.map((r) => r.ratioUncapped)).padStart(16)} ${span(rows.map((r) => r.ratio)).padStart(17)} ${Math.min(
+      `  ${d.name.padEnd(22)} ${span(rows.map((r) => r.ratioUncapped)).padStart(26)} ${span(rows.map((r) => r.ratio)).padStart(27)} ${Math.min(
         ...strokes,
       )
         .toFixed(2)
@@ -91,6 +116,24 @@ export function airflowReport(dir) {
         .toFixed(2)
         .padStart(11)}`,
     );
+  }
+
+  out('');
+  out(
+    `Along the meter (levels ${METER_LEVELS[0]}…${METER_LEVELS.at(-1)}; above 400 the pitch stays at 1.8): speakers that push less after a step up, and how far below their best level 400 leaves them:`,
+  );
+  for (const file of LOOPS) {
+    const loop = loadLoop(dir, file);
+    for (const [key, label] of [
+      ['ratio', '1 W cap'],
+      ['ratioUncapped', 'no cap'],
+    ]) {
+      const w = meterWalk(loop, sets, refs, key);
+      const worst = w.shortfalls.length ? Math.max(...w.shortfalls) : 0;
+      out(
+        `  ${file.padEnd(16)} ${label.padEnd(7)} ${String(w.shortfalls.length).padStart(2)} of ${sets.length} peak below 400, at 400 up to ${(worst * 100).toFixed(1)} % below their best; falling steps: ${w.fallSteps.join(', ') || 'none'}`,
+      );
+    }
   }
 
   out('');

@@ -84,6 +84,13 @@ export function referenceRuns(
   sets: SpeakerParams[],
   opts?: SimOptions,
 ): (JetFigures & { uncapped: JetFigures })[];
-export function spread(xs: number[]): { min: number; median: number; max: number };
+export function quantile(xs: number[], p: number): number;
+export function spread(xs: number[]): {
+  min: number;
+  q1: number;
+  median: number;
+  q3: number;
+  max: number;
+};
 export function loopPeriod(loop: Samples): number;
 export function excerptSeconds(loop: Samples, rate: number, atLeast?: number, fs?: number): number;

@@ -323,7 +323,21 @@ export function compare(drive, rate, sets, refs, opts = {}) {
 export const referenceRuns = (sets, opts = {}) =>
   sets.map((p) => simulate(referenceSine(), 1, p, { seconds: 0.5, ...opts }));
 
-export const spread = (xs) => ({ min: Math.min(...xs), median: median(xs), max: Math.max(...xs) });
+/** The p-quantile of xs (0 ≤ p ≤ 1), linear between the two nearest ranks. */
+export const quantile = (xs, p) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const i = (s.length - 1) * p;
+  const lo = Math.floor(i);
+  return s[lo] + (s[Math.ceil(i)] - s[lo]) * (i - lo);
+};
+
+export const spread = (xs) => ({
+  min: Math.min(...xs),
+  q1: quantile(xs, 0.25),
+  median: median(xs),
+  q3: quantile(xs, 0.75),
+  max: Math.max(...xs),
+});
 
 /** The shortest stretch that `loop` repeats exactly (a divisor of its length). */
 export function loopPeriod(loop) {
