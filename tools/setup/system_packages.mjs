@@ -112,8 +112,8 @@ export function missingMessage(needs, { root, aptGet }) {
   return [
     `The tests need what this machine lacks: ${needs.map((n) => n.what).join(', ')}.`,
     aptGet
-      ? `Install it with:\n  ${install}`
-      : `Install it with your system's package manager; on Debian or Ubuntu:\n  ${install}`,
+      ? `Install them with:\n  ${install}`
+      : `Install them with your system's package manager; on Debian or Ubuntu:\n  ${install}`,
     'Browsers installed elsewhere can be named with CHROME_PATH, FIREFOX_PATH and MINIBROWSER_PATH.',
   ].join('\n');
 }
