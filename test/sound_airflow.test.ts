@@ -77,7 +77,7 @@ describe.each(['blow_loop.wav', 'sound_dryer.wav', 'sound_horn.wav', 'sound_turb
       expect(Math.min(...strokes)).toBeGreaterThanOrEqual(1.5);
     });
 
-    it('pushes more air at every step up the meter, on every speaker', () => {
+    it('pushes more at the default than at Low and at Boost than at the default, on every speaker', () => {
       const rising = (js: number[]) => js.every((j, k) => k === 0 || j > js[k - 1]!);
       sets.forEach((_, k) => {
         const pick = (f: (c: Comparison) => JetFigures) =>
