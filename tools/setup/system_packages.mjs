@@ -114,8 +114,12 @@ export function missingMessage(needs, { root, aptGet }) {
     aptGet
       ? `Install them with:\n  ${install}`
       : `Install them with your system's package manager; on Debian or Ubuntu:\n  ${install}`,
-    'Browsers installed elsewhere can be named with CHROME_PATH, FIREFOX_PATH and MINIBROWSER_PATH.',
-  ].join('\n');
+    needs.some((n) => n.for.includes('e2e'))
+      ? 'Browsers installed elsewhere can be named with CHROME_PATH, FIREFOX_PATH and MINIBROWSER_PATH.'
+      : '',
+  ]
+    .filter(Boolean)
+    .join('\n');
 }
 
 function aptInstall(pkgs) {
