@@ -71,6 +71,25 @@ const SCREENS = [
       }),
   },
   {
+    name: 'still burning tips',
+    reach: async (page) => {
+      await closeStartup(page);
+      await switchOnOff(page);
+      await btn(page, 'Still burning?').click();
+    },
+    // Above the confetti, so nothing has to fall first.
+    ready: (page) => page.getByRole('dialog', { name: 'Still burning?' }).waitFor(),
+  },
+  {
+    name: 'thanks for a rating, with no store page',
+    reach: async (page) => {
+      await closeStartup(page);
+      await page.getByRole('button', { name: /Rate us/ }).click();
+      await btn(page, '5 stars').click();
+    },
+    ready: (page) => page.getByRole('status').filter({ hasText: 'Thank you' }).waitFor(),
+  },
+  {
     name: 'exit confirmation',
     reach: async (page) => {
       await closeStartup(page);
