@@ -75,6 +75,13 @@ describe('layout at phone widths', () => {
       assert.equal(await line(first.page).count(), 1, 'off, in a first start');
       const rest = await rowBoxes(later.page);
       assert.deepEqual(await rowBoxes(first.page), rest, 'with the line, at rest');
+      // The line takes none of the gap of 10 between the links and the fan area.
+      const gap = await first.page.evaluate(
+        () =>
+          document.querySelector('.fan-area').getBoundingClientRect().top -
+          document.querySelector('.link-row').getBoundingClientRect().bottom,
+      );
+      assert.ok(Math.abs(gap - 10) < 0.5, `links to fan area: ${gap}`);
       const gustrel = later.page.getByRole('switch', { name: 'Gustrel' });
       await gustrel.click();
       await line(later.page).waitFor();
