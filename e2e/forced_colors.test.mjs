@@ -2,7 +2,7 @@
 // that shows itself by a fill needs an edge, every dialog its border, and selections their mark.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { dismissNotices, openApp, PHONE, settle, useApp } from './harness.mjs';
+import { blowOnce, dismissNotices, openApp, PHONE, settle, useApp } from './harness.mjs';
 
 const env = useApp();
 const SHOTS = '/tmp';
@@ -71,10 +71,7 @@ const STATES = [
   {
     name: 'tips over the celebration',
     reach: async (page) => {
-      const gustrel = page.getByRole('switch', { name: 'Gustrel' });
-      await gustrel.click();
-      await page.waitForTimeout(200);
-      await gustrel.click();
+      await blowOnce(page);
       await btn(page, 'Still burning?').click();
     },
   },

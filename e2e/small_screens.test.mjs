@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { dismissNotices, openApp, PHONE, useApp } from './harness.mjs';
+import { blowOnce, dismissNotices, openApp, PHONE, useApp } from './harness.mjs';
 
 const env = useApp();
 
@@ -111,12 +111,8 @@ describe('layout at phone widths', () => {
 
     test(`${size.width} px: "Still burning?" and every tip fit, the retry within reach`, async () => {
       const { page, context } = await openAt(size);
-      const gustrel = page.getByRole('switch', { name: 'Gustrel' });
-      await gustrel.click();
-      await page.waitForTimeout(200);
-      await gustrel.click();
+      await blowOnce(page);
       const celebration = page.getByRole('dialog', { name: 'Blown out!' });
-      await celebration.waitFor();
       const still = page.getByRole('button', { name: 'Still burning?' });
       assert.ok(await inside(still, celebration), 'inside the celebration panel');
       assert.ok((await still.boundingBox()).height >= 24, 'a tap target');

@@ -2,7 +2,7 @@
 // at full air that switches the gustrel on inside the same tap.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { dismissNotices, openApp, settle, useApp } from './harness.mjs';
+import { blowOnce, dismissNotices, openApp, settle, useApp } from './harness.mjs';
 import { audioProbe } from './probes.mjs';
 
 const env = useApp();
@@ -28,11 +28,7 @@ const wakeProbe = () => {
 const btn = (page, name) => page.getByRole('button', { name, exact: true });
 
 async function blowAndCelebrate(page) {
-  const gustrel = page.getByRole('switch', { name: 'Gustrel' });
-  await gustrel.click();
-  await page.waitForTimeout(300);
-  await gustrel.click();
-  await page.getByRole('dialog', { name: 'Blown out!' }).waitFor();
+  await blowOnce(page);
   // The wind-down is over: what follows is the retry's own sound.
   await page.waitForTimeout(800);
 }

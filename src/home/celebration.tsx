@@ -1,7 +1,6 @@
 import { emojiText } from '../toolkit/emoji_text';
 import type { _HomeState } from './home';
 import { ModalLayer } from './notices';
-import { stillBurningLabel } from './tips_texts';
 
 /** "Blown out!": covers the screen until Continue; the confetti falls above it. */
 export function Celebration({ s, covered }: { s: _HomeState; covered: boolean }) {
@@ -26,7 +25,7 @@ export function Celebration({ s, covered }: { s: _HomeState; covered: boolean })
       </button>
       {/* Quiet, below the way out: every switch-off celebrates, and a flame may outlast it. */}
       <button type="button" class="celebration__still" onClick={() => s._onStillBurning()}>
-        {stillBurningLabel}
+        Still burning?
       </button>
     </ModalLayer>
   );

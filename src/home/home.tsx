@@ -202,10 +202,10 @@ export class _HomeState extends State<Home> {
     try {
       prefs = await platform().preferences.obtain();
     } catch {
-      // No store: the defaults stand, and the classic sound still has to load.
+      // No store: the defaults stand, and the classic sound still has to load. Without a count,
+      // every start may be a first one.
+      this.firstUses = true;
     }
-    // Without a count every start may be a first one.
-    if (!prefs) this.firstUses = true;
     if (prefs) {
       this.prefs = prefs;
       const count = prefs.getInt('session_count') ?? 0;

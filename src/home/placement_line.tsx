@@ -1,6 +1,8 @@
 import { emojiText } from '../toolkit/emoji_text';
 import type { _HomeState } from './home';
-import { placementLine } from './tips_texts';
+
+/** Under the links while the gustrel blows, and while it is off during the first few starts. */
+export const placementLine = '📏 Bottom speaker grille 1.5–3 cm from the flame';
 
 /**
  * Where to hold the phone, while it blows and in the first starts. It takes no room of its own:

@@ -1,3 +1,4 @@
+import './tips_card.css';
 import { emojiText } from '../toolkit/emoji_text';
 import type { _HomeState } from './home';
 import { CloseButton, ModalLayer } from './notices';

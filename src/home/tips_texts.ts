@@ -1,9 +1,5 @@
-// What the home screen says about holding the phone, and the tips for a candle that still burns.
-
-/** Under the links while the gustrel blows, and while it is off during the first few starts. */
-export const placementLine = '📏 Bottom speaker grille 1.5–3 cm from the flame';
-
-export const stillBurningLabel = 'Still burning?';
+// The tips card's texts. Only the card's own chunk imports this, so none of it weighs on the
+// first screen.
 
 export const tipsTitle = 'Still burning?';
 export const tipsLead = 'The biggest helps first:';
