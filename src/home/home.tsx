@@ -13,7 +13,7 @@ import type { Ticker } from '../toolkit/ticker';
 import { ValueNotifier } from '../toolkit/value_notifier';
 import type { BlowArming } from './blow_arming';
 import { buildHome } from './home_view';
-import { preloadOverlays } from './overlays';
+import { preloadOverlays, preloadTips } from './overlays';
 import {
   fanTargetSpeed,
   fullAirPower,
@@ -328,8 +328,9 @@ export class _HomeState extends State<Home> {
 
   rotateMechanism(): void {
     if (this.gustrelOn) {
-      // The celebration's confetti is fetched by the first switch-off at the latest.
+      // The celebration's confetti and tips are fetched by the first switch-off at the latest.
       this._confetti.preload();
+      preloadTips();
       platform().wakeLock.acquire();
       this.makeLow2HighVolume();
       this._spinFan();

@@ -9,10 +9,14 @@ import { ExitDialog, StartupNotice, UpdateNotice } from './notices';
 // The rating card and the tips card are opened by a tap, never by the first screen: their code
 // comes separately, fetched once the page has settled (see `preloadOverlays`) or by the first open.
 const ratingCard = new LazyModule(() => import('./rating_dialog'));
+// Only a celebration leads to the tips: the first switch-on fetches them (`preloadTips`).
 const tipsCard = new LazyModule(() => import('./tips_card'));
 
 export function preloadOverlays(): void {
   ratingCard.preload();
+}
+
+export function preloadTips(): void {
   tipsCard.preload();
 }
 
