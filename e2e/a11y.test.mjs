@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { axeFindings } from './a11y_probe.mjs';
-import { openApp, PHONE, settle, useApp } from './harness.mjs';
+import { blowOnce, openApp, PHONE, settle, useApp } from './harness.mjs';
 
 const env = useApp();
 
@@ -11,14 +11,6 @@ const btn = (page, name) => page.getByRole('button', { name, exact: true });
 async function closeStartup(page) {
   await btn(page, 'Close').click();
   await page.getByRole('dialog', { name: 'Before proceeding' }).waitFor({ state: 'detached' });
-}
-
-async function switchOnOff(page) {
-  const gustrel = page.getByRole('switch', { name: 'Gustrel' });
-  await gustrel.click();
-  await page.waitForTimeout(200);
-  await gustrel.click();
-  await page.getByRole('dialog', { name: 'Blown out!' }).waitFor();
 }
 
 /** Each row: how to get there from a fresh start, and what must then be showing. */
@@ -62,13 +54,32 @@ const SCREENS = [
     name: 'celebration',
     reach: async (page) => {
       await closeStartup(page);
-      await switchOnOff(page);
+      await blowOnce(page);
     },
     // Until the last piece has fallen the confetti lies over the panel, rightly.
     ready: (page) =>
       page.waitForFunction(() => document.querySelector('canvas.confetti-layer')?.hidden, null, {
         timeout: 20_000,
       }),
+  },
+  {
+    name: 'still burning tips',
+    reach: async (page) => {
+      await closeStartup(page);
+      await blowOnce(page);
+      await btn(page, 'Still burning?').click();
+    },
+    // Above the confetti, so nothing has to fall first.
+    ready: (page) => page.getByRole('dialog', { name: 'Still burning?' }).waitFor(),
+  },
+  {
+    name: 'thanks for a rating, with no store page',
+    reach: async (page) => {
+      await closeStartup(page);
+      await page.getByRole('button', { name: /Rate us/ }).click();
+      await btn(page, '5 stars').click();
+    },
+    ready: (page) => page.getByRole('status').filter({ hasText: 'Thank you' }).waitFor(),
   },
   {
     name: 'exit confirmation',

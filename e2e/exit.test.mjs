@@ -29,16 +29,21 @@ async function askToExit(page) {
   await exitDialog(page).waitFor();
 }
 
-/** Where the browser keeps the app: the dialog goes, the hint shows, back is the system's. */
+/** Where the browser keeps the app: the dialog goes, the hint shows, back right away is the system's. */
 async function assertKeptOpen(page) {
   await exitDialog(page).waitFor({ state: 'detached' });
   await page.getByRole('status').filter({ hasText: HINT }).waitFor();
-  const length = await page.evaluate(() => history.length);
-  assert.equal(await page.evaluate(() => navigation.currentEntry.index), 0);
+  assert.equal(await page.evaluate(() => navigation.currentEntry.index), 0, 'no guard entry');
+}
+
+/** Using the app again after a refused exit: the next tap arms the guard, back asks once more. */
+async function assertGuardBack(page) {
   await page.getByRole('button', { name: 'Boost' }).click();
-  await page.evaluate(() => new Promise((ok) => setTimeout(ok, 100)));
-  assert.equal(await page.evaluate(() => history.length), length, 'no guard entry again');
-  assert.equal(await page.evaluate(() => navigation.currentEntry.index), 0);
+  await page.waitForFunction(() => navigation.currentEntry.index === 1);
+  await page.goBack();
+  await exitDialog(page).waitFor();
+  await page.getByRole('button', { name: 'No, cancel' }).click();
+  await exitDialog(page).waitFor({ state: 'detached' });
 }
 
 describe('"   Yes, Exit   "', () => {
@@ -72,8 +77,9 @@ describe('"   Yes, Exit   "', () => {
     await askToExit(page);
     await page.getByRole('button', { name: 'Yes, Exit' }).click();
     await assertKeptOpen(page);
-    assert.equal(await page.goBack(), null, 'nothing of the app catches back any more');
+    assert.equal(await page.goBack(), null, 'nothing of the app catches a back right away');
     assert.equal(await exitDialog(page).count(), 0);
+    await assertGuardBack(page);
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -105,6 +111,7 @@ describe('"   Yes, Exit   "', () => {
       if (!page.isClosed()) {
         // Chromium closes only windows with one history entry, and the guard made two.
         await assertKeptOpen(page);
+        await assertGuardBack(page);
         assert.ok(
           warnings.some((w) => w.includes('close')),
           `the close was tried: ${warnings.join(' | ')}`,

@@ -104,6 +104,15 @@ export async function settle(page) {
   );
 }
 
+/** Switches the gustrel on and, a moment later, off: the celebration is up when this returns. */
+export async function blowOnce(page) {
+  const gustrel = page.getByRole('switch', { name: 'Gustrel' });
+  await gustrel.click();
+  await page.waitForTimeout(200);
+  await gustrel.click();
+  await page.getByRole('dialog', { name: 'Blown out!' }).waitFor();
+}
+
 /** Closes the start-up notice when it is up, so a test can reach the home screen. */
 export async function dismissNotices(page) {
   const noThanks = page.getByRole('button', { name: 'No, thanks', exact: true });

@@ -3,9 +3,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { dismissNotices, openApp, PHONE, settle, useApp } from './harness.mjs';
 
-const DEMO_URL =
-  process.env.VITE_DEMO_VIDEO_URL?.trim() ||
-  'https://www.youtube.com/results?search_query=candle+gustrel+demo';
+// The build's demo video, from the same variable the build read; none by default.
+const DEMO_URL = process.env.VITE_DEMO_VIDEO_URL?.trim() ?? '';
 const HOME_VIEW = 'screen_view {"screen_name":"/"}';
 const SHOTS = '/tmp';
 
@@ -107,7 +106,45 @@ describe('help pages: opening and leaving', () => {
   });
 });
 
-describe('help pages: the demo video', () => {
+describe('help pages: true to what a browser can do', () => {
+  test("the volume is the user's to turn up, on both pages; no made-up support address", async () => {
+    const { page, errors, context } = await homeReady();
+    for (const help of PAGES) {
+      await openHelp(page, help);
+      const check = page.locator('.guide-checklist__item', { hasText: 'Volume at maximum' });
+      assert.equal(
+        await check.locator('.guide-checklist__subtitle').textContent(),
+        'turn media volume all the way up',
+      );
+      const body = await page.locator('.guide-page').textContent();
+      assert.ok(!body.includes('the app raises it'), help.title);
+      assert.ok(!body.includes('raises media volume automatically'), help.title);
+      if (!process.env.VITE_SUPPORT_EMAIL)
+        assert.ok(!body.includes('@'), `${help.title}: an address`);
+      await page.getByRole('button', { name: 'Close', exact: true }).click();
+      await heading(page, help.title).waitFor({ state: 'detached' });
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
+describe('help pages: no demo video configured', { skip: DEMO_URL !== '' }, () => {
+  for (const help of PAGES) {
+    test(`"${help.title}" offers no video button and links to no video`, async () => {
+      const { page, errors, context } = await homeReady({ initScripts: [stubOpen(false)] });
+      await openHelp(page, help);
+      assert.equal(await page.getByRole('button', { name: /demo/ }).count(), 0);
+      assert.equal(await page.locator('.guide-page a[href^="http"]').count(), 0);
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  }
+});
+
+describe('help pages: the demo video', {
+  skip: DEMO_URL === '' && 'no VITE_DEMO_VIDEO_URL in this build',
+}, () => {
   for (const help of PAGES) {
     for (const throws of [false, true]) {
       test(`"${help.title}": every tap logs youtube_video and opens the demo${throws ? ' (window.open throws)' : ''}`, async () => {
@@ -139,7 +176,7 @@ describe('help pages: the demo video', () => {
 
   test('the tap opens the demo address in a new page', async () => {
     const context = await env.browser.newContext(PHONE);
-    await context.route(/^https:\/\/(www\.)?youtube\.com\//, (route) =>
+    await context.route(`${new URL(DEMO_URL).origin}/**`, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<title>demo</title>' }),
     );
     const { page, analytics, errors } = await homeReady({ context });

@@ -120,9 +120,13 @@ describe('keyboard only', () => {
     await press(page, 'End');
     const slider = page.getByRole('slider', { name: 'Power' });
     assert.equal(await slider.getAttribute('aria-valuenow'), '800');
-    assert.equal(await slider.getAttribute('aria-valuetext'), '800');
+    assert.equal(
+      await slider.getAttribute('aria-valuetext'),
+      'Power 800 of 800, the air at its fullest',
+    );
     await press(page, 'Home');
     assert.equal(await slider.getAttribute('aria-valuenow'), '100');
+    assert.equal(await slider.getAttribute('aria-valuetext'), 'Power 100 of 800');
     await press(page, 'PageUp');
     assert.equal(await slider.getAttribute('aria-valuenow'), '200');
     await press(page, 'PageDown');
@@ -307,18 +311,40 @@ describe('Escape', () => {
     });
   }
 
-  test('in the feedback form, with no close of its own, Escape is the back action', async () => {
-    const { page, context } = await start();
+  test('in the feedback form, which has no close, Escape brings the focus back to the card', async () => {
+    const { page, context, analytics, errors } = await start();
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Rate us', exact: true }).click();
     await page.getByRole('button', { name: '1 star', exact: true }).click();
-    await page.getByRole('textbox', { name: 'Your feedback' }).focus();
+    const box = page.getByRole('textbox', { name: 'Your feedback' });
+    await box.focus();
+    await page.keyboard.type('too quiet');
+    const card = page.getByRole('dialog', { name: 'Rate us' });
+    const cardHasFocus = () => card.evaluate((el) => document.activeElement === el);
+    // From the box, from Submit, and after Tab has left the card for the page itself.
     await page.keyboard.press('Escape');
+    await settle(page);
+    assert.equal(await cardHasFocus(), true, 'from the box');
+    await page.getByRole('button', { name: 'Submit' }).focus();
+    await page.keyboard.press('Escape');
+    await settle(page);
+    assert.equal(await cardHasFocus(), true, 'from Submit');
+    await page.getByRole('button', { name: 'Submit' }).focus();
+    await page.keyboard.press('Tab');
+    assert.equal(await page.evaluate(() => document.activeElement === document.body), true);
+    await page.keyboard.press('Escape');
+    await settle(page);
+    assert.equal(await cardHasFocus(), true, 'after Tab left the card');
+    await page.getByRole('button', { name: 'Share' }).focus();
+    await press(page, 'Escape');
+    assert.equal(await cardHasFocus(), true, 'from the home screen beside the card');
+    assert.equal(await exitDialog(page, { includeHidden: true }).count(), 0);
+    assert.equal(await box.inputValue(), 'too quiet');
+    assert.ok(!analytics.includes('close_rating'), analytics.join(', '));
+    // The system back still asks, above the card.
+    await page.goBack();
     await exitDialog(page).waitFor();
-    assert.equal(
-      await page.getByRole('dialog', { name: 'Rate us', includeHidden: true }).count(),
-      1,
-    );
+    assert.deepEqual(errors, []);
     await context.close();
   });
 });

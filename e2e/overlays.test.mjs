@@ -9,6 +9,7 @@ const appUrl = () => server.url;
 const shareText = () =>
   `We just blew out the candles with the Candle Gustrel app! \u{1F389}\u{1F382} Try it:\n${appUrl()}\n`;
 const SHOTS = '/tmp';
+const THANKS = 'Thank you for your rating! \u{1F49B}';
 
 // Records window.open, navigator.share and every animation-frame request, and the last tap.
 const recorder = () => {
@@ -105,11 +106,16 @@ describe('notices at start', () => {
       1,
     );
     await page.screenshot({ path: `${SHOTS}/overlay_update.png` });
-    // No store page and no new version waiting: the page reloads, and the check runs again.
+    // No store page and no new version to take: the notice goes for this run, without a reload
+    // that would only bring it back.
     await page.evaluate(() => (window.__beforeUpdate = true));
-    await Promise.all([page.waitForEvent('load'), btn(page, 'Update now').click()]);
-    assert.equal(await page.evaluate(() => window.__beforeUpdate), undefined);
+    await btn(page, 'Update now').click();
+    await update.waitFor({ state: 'detached', timeout: 8000 });
+    assert.equal(await page.evaluate(() => window.__beforeUpdate), true, 'no reload');
     assert.deepEqual(await page.evaluate(() => window.__opens), []);
+    assert.equal(await topLayerAtCentre(page), 'startup-title');
+    // The next start asks again.
+    await page.reload();
     await update.waitFor();
     await tapAndSettle(page, 'Do Later');
     assert.equal(await update.count(), 0);
@@ -247,26 +253,37 @@ describe('rating dialog', () => {
   });
 
   for (const stars of [3, 4, 5]) {
-    test(`${stars} stars close it about 500 ms later and open the store page`, async () => {
+    test(`${stars} stars with no store page: closed about 500 ms later, flag kept, thanks, no second app`, async () => {
       const { page, context, errors } = await start();
       await tapAndSettle(page, 'No, thanks');
       await tapAndSettle(page, 'Rate us');
+      await page.evaluate(() => {
+        // When the thanks comes up, against the tap.
+        new MutationObserver(() => {
+          if (document.querySelector('.toast--shown') && !window.__thankedAt)
+            window.__thankedAt = performance.now();
+        }).observe(document.body, { subtree: true, attributes: true, childList: true });
+      });
       await btn(page, `${stars} stars`).click();
       const filled = await page.locator('.star--filled').count();
       assert.equal(filled, stars);
-      await page.waitForFunction(() => window.__opens.length > 0);
-      const { opens, tapAt } = await page.evaluate(() => ({
+      const thanks = page.getByRole('status').filter({ hasText: THANKS });
+      await thanks.waitFor();
+      const { opens, delay, flag } = await page.evaluate(() => ({
         opens: window.__opens,
-        tapAt: window.__lastTap,
+        delay: window.__thankedAt - window.__lastTap,
+        flag: localStorage.getItem('gustrel.rating_flag'),
       }));
-      assert.deepEqual(
-        opens.map((o) => o.args),
-        [[appUrl(), '_blank', 'noopener,noreferrer']],
-      );
-      const delay = opens[0].at - tapAt;
-      assert.ok(delay >= 495 && delay < 900, `opened ${delay} ms after the tap`);
+      assert.deepEqual(opens, []);
+      assert.ok(delay >= 495 && delay < 900, `thanked ${delay} ms after the tap`);
+      assert.equal(flag, 'true');
       await settle(page);
       assert.equal(await page.getByRole('dialog', { name: 'Rate us' }).count(), 0);
+      // Nothing else opened, not even later.
+      await page.waitForTimeout(300);
+      assert.deepEqual(await page.evaluate(() => window.__opens), []);
+      assert.equal(context.pages().length, 1);
+      await page.screenshot({ path: `${SHOTS}/overlay_thanks.png` });
       assert.deepEqual(pageErrors(errors), []);
       await context.close();
     });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { dismissNotices, openApp, PHONE, useApp } from './harness.mjs';
+import { blowOnce, dismissNotices, openApp, PHONE, useApp } from './harness.mjs';
 
 const env = useApp();
 
@@ -10,9 +10,12 @@ const SIZES = [
   { width: 430, height: 932 },
 ];
 
-async function openAt(size) {
+/** `starts`: how many starts the store remembers before this one (the first uses show the line). */
+async function openAt(size, { starts } = {}) {
   const context = await env.browser.newContext({ ...PHONE, viewport: size });
-  const app = await openApp(env.browser, env.server.url, { context });
+  const initScripts =
+    starts === undefined ? [] : [`localStorage.setItem('gustrel.session_count', '${starts}')`];
+  const app = await openApp(env.browser, env.server.url, { context, initScripts });
   await app.page.getByRole('switch', { name: 'Gustrel' }).waitFor();
   await dismissNotices(app.page);
   return app;
@@ -62,5 +65,108 @@ describe('layout at phone widths', () => {
       if (size.width >= 390) assert.ok(fit.shown < 2 * fit.line, `one line (${fit.shown} px)`);
       await context.close();
     });
+
+    test(`${size.width} px: the placement line fits one line and moves nothing of the screen`, async () => {
+      // Later starts show it only while on; the first ones also while off.
+      const later = await openAt(size, { starts: 5 });
+      const first = await openAt(size, { starts: 0 });
+      const line = (page) => page.locator('.placement__text');
+      assert.equal(await line(later.page).count(), 0, 'off, in a later start');
+      assert.equal(await line(first.page).count(), 1, 'off, in a first start');
+      const rest = await rowBoxes(later.page);
+      assert.deepEqual(await rowBoxes(first.page), rest, 'with the line, at rest');
+      // The line takes none of the gap of 10 between the links and the fan area.
+      const gap = await first.page.evaluate(
+        () =>
+          document.querySelector('.fan-area').getBoundingClientRect().top -
+          document.querySelector('.link-row').getBoundingClientRect().bottom,
+      );
+      assert.ok(Math.abs(gap - 10) < 0.5, `links to fan area: ${gap}`);
+      const gustrel = later.page.getByRole('switch', { name: 'Gustrel' });
+      await gustrel.click();
+      await line(later.page).waitFor();
+      assert.deepEqual(await rowBoxes(later.page), rest, 'on, with the line');
+      const fit = await line(later.page).evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const links = document.querySelector('.link-row').getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const text = range.getBoundingClientRect();
+        return {
+          lines: Math.round(box.height / parseFloat(getComputedStyle(el).lineHeight)),
+          gapBelowLinks: box.top - links.bottom,
+          left: text.left,
+          right: innerWidth - text.right,
+        };
+      });
+      assert.equal(fit.lines, 1, JSON.stringify(fit));
+      assert.ok(fit.gapBelowLinks >= 0, JSON.stringify(fit));
+      assert.ok(fit.left >= 8 && fit.right >= 8, JSON.stringify(fit));
+      await gustrel.click();
+      await later.page.getByRole('dialog', { name: 'Blown out!' }).waitFor();
+      assert.equal(await line(later.page).count(), 0, 'off again');
+      await later.context.close();
+      await first.context.close();
+    });
+
+    test(`${size.width} px: "Still burning?" and every tip fit, the retry within reach`, async () => {
+      const { page, context } = await openAt(size);
+      await blowOnce(page);
+      const celebration = page.getByRole('dialog', { name: 'Blown out!' });
+      const still = page.getByRole('button', { name: 'Still burning?' });
+      assert.ok(await inside(still, celebration), 'inside the celebration panel');
+      assert.ok((await still.boundingBox()).height >= 24, 'a tap target');
+      await still.click();
+      const card = page.getByRole('dialog', { name: 'Still burning?' });
+      await card.waitFor();
+      const panel = await card.boundingBox();
+      assert.ok(panel.x >= 0 && panel.x + panel.width <= size.width, 'across');
+      assert.ok(panel.y >= 0 && panel.y + panel.height <= size.height, 'down');
+      const overflow = await card.evaluate((el) =>
+        [el, ...el.querySelectorAll('*')]
+          .filter((e) => e.scrollWidth > e.clientWidth + 1)
+          .map((e) => e.className),
+      );
+      assert.deepEqual(overflow, [], 'no text runs out of its box');
+      const retry = card.getByRole('button', { name: 'Try again at full power' });
+      await retry.scrollIntoViewIfNeeded();
+      assert.ok(await inside(retry, card), 'the retry can be reached');
+      await page.screenshot({ path: `/tmp/tips_${size.width}.png` });
+      await context.close();
+    });
   }
 });
+
+/** The boxes of the screen's rows and controls, to the tenth of a pixel. */
+const rowBoxes = (page) =>
+  page.evaluate(() =>
+    [
+      '.panel',
+      '.title-row',
+      '.meter',
+      '.control-row',
+      '.switch',
+      '.sound-row',
+      '.chip',
+      '.link-row',
+      '.link-button',
+      '.fan-area',
+      '.fan-box',
+    ].flatMap((sel) =>
+      [...document.querySelectorAll(sel)].map((el) => {
+        const b = el.getBoundingClientRect();
+        return `${sel} ${[b.x, b.y, b.width, b.height].map((v) => v.toFixed(1)).join(',')}`;
+      }),
+    ),
+  );
+
+/** Whether `inner` lies wholly within `outer`'s box. */
+async function inside(inner, outer) {
+  const [a, b] = [await inner.boundingBox(), await outer.boundingBox()];
+  return (
+    a.x >= b.x - 0.5 &&
+    a.y >= b.y - 0.5 &&
+    a.x + a.width <= b.x + b.width + 0.5 &&
+    a.y + a.height <= b.y + b.height + 0.5
+  );
+}

@@ -14,8 +14,8 @@ const env = useApp(async (req, res) => {
   return true;
 });
 
-/** The app, controlled by its service worker, with a newer version installed and waiting. */
-async function openWithWaitingVersion(options = {}) {
+/** The app, controlled by its service worker, with nothing newer on the server yet. */
+async function openControlled(options = {}) {
   swVersion = 0;
   const context = await env.browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
   const app = await openApp(env.browser, env.server.url, { context, ...options });
@@ -23,6 +23,12 @@ async function openWithWaitingVersion(options = {}) {
   await app.page.reload();
   await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await app.page.getByRole('switch', { name: 'Gustrel' }).waitFor();
+  return app;
+}
+
+/** The app, controlled by its service worker, with a newer version installed and waiting. */
+async function openWithWaitingVersion(options = {}) {
+  const app = await openControlled(options);
   swVersion = Date.now();
   await app.page.evaluate(async () => {
     const reg = await navigator.serviceWorker.getRegistration();
@@ -37,6 +43,13 @@ async function openWithWaitingVersion(options = {}) {
   await app.page.evaluate(() => (window.__sameDocument = true));
   return app;
 }
+
+const stubOpen = () => {
+  window.__opens = [];
+  window.open = (...a) => void window.__opens.push(a);
+};
+const announceNewer = (route) =>
+  route.fulfill({ contentType: 'application/json', body: '{"bp":5.1}' });
 
 const hide = (page) =>
   page.evaluate(() => {
@@ -99,6 +112,47 @@ describe('a new version', () => {
     assert.equal(opensBefore, 0);
     assert.deepEqual(await page.evaluate(() => window.__opens), []);
     assert.equal(await waiting(page), false, 'the new version is active');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('Update now with nothing newer on the server closes the notice for this run, no reload', async () => {
+    const { page, context, errors } = await openControlled({
+      initScripts: [stubOpen],
+      version: announceNewer,
+    });
+    const notice = page.getByRole('dialog', { name: 'New Update Available' });
+    await notice.waitFor();
+    await page.evaluate(() => (window.__sameDocument = true));
+    await page.getByRole('button', { name: 'Update now' }).click();
+    await notice.waitFor({ state: 'detached', timeout: 8000 });
+    assert.equal(await sameDocument(page), true, 'no reload');
+    assert.equal(await waiting(page), false);
+    assert.deepEqual(await page.evaluate(() => window.__opens), []);
+    // What is left is usable: the start-up notice beneath, then the home screen.
+    await dismissNotices(page);
+    await page.getByRole('switch', { name: 'Gustrel' }).click();
+    await page.getByRole('switch', { name: 'Gustrel', checked: true }).waitFor();
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('Update now finds a newer version the server has but the browser has not fetched yet', async () => {
+    const { page, context, errors } = await openControlled({
+      initScripts: [stubOpen],
+      version: announceNewer,
+    });
+    await page.getByRole('button', { name: 'Update now' }).waitFor();
+    swVersion = Date.now(); // published after the page had checked
+    assert.equal(await waiting(page), false);
+    await page.evaluate(() => (window.__sameDocument = true));
+    await Promise.all([
+      page.waitForEvent('load', { timeout: 15_000 }),
+      page.getByRole('button', { name: 'Update now' }).click(),
+    ]);
+    assert.equal(await sameDocument(page), false, 'reloaded');
+    assert.equal(await waiting(page), false, 'the new version is active');
+    assert.deepEqual(await page.evaluate(() => window.__opens), []);
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -26,12 +26,11 @@ export const versionHost = setting(env.VITE_VERSION_HOST, '');
 /** This build's version number, as published in `app.json`. */
 export const appVersion = 5.0;
 
-export const demoVideoUrl = setting(
-  env.VITE_DEMO_VIDEO_URL,
-  'https://www.youtube.com/results?search_query=candle+gustrel+demo',
-);
+/** The demo video's page; empty when none is configured, and the help pages offer no video. */
+export const demoVideoUrl = setting(env.VITE_DEMO_VIDEO_URL, '');
 
-export const supportEmail = setting(env.VITE_SUPPORT_EMAIL, 'support@candlegustrel.app');
+/** Where "Still not working?" sends people; empty when none is configured, and none is shown. */
+export const supportEmail = setting(env.VITE_SUPPORT_EMAIL, '');
 
 /** Session-recording project id: 10 lower-case letters and digits. */
 export const sessionRecordingProjectId = setting(env.VITE_RECORDING_PROJECT_ID, 'cgustrel01');

@@ -1,26 +1,34 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { ServiceWorkerUpdates } from '../src/platform/app_updates';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ServiceWorkerUpdates, UPDATE_LOOK_MS } from '../src/platform/app_updates';
 import { type HomeFixture, homeFixture } from './helpers/home_fixture';
 
-function setup(o: { hidden?: boolean; atRest?: boolean } = {}) {
+function setup(o: { hidden?: boolean; atRest?: boolean; attached?: boolean } = {}) {
   const page = {
     hidden: o.hidden ?? false,
     reloads: 0,
     onHidden: [] as Array<() => void>,
     waiting: false,
     onTakeOver: [] as Array<() => void>,
+    /** What the server's update check comes to; a check that never answers by default. */
+    look: (): Promise<boolean> => new Promise(() => {}),
+    looks: 0,
   };
   const applied: boolean[] = [];
   const updates = new ServiceWorkerUpdates({
     hidden: () => page.hidden,
     hasWaiting: async () => page.waiting,
+    lookForUpdate: () => {
+      page.looks++;
+      return page.look();
+    },
     onTakeOver: (l) => void page.onTakeOver.push(l),
     onHidden: (l) => void page.onHidden.push(l),
     reload: () => void page.reloads++,
+    wait: (ms) => new Promise((done) => setTimeout(done, ms)),
   });
   let rest = o.atRest ?? true;
   updates.setRestCheck(() => rest);
-  updates.attach(async (reload) => void applied.push(reload === true));
+  if (o.attached ?? true) updates.attach(async (reload) => void applied.push(reload === true));
   const hide = () => {
     page.hidden = true;
     for (const l of page.onHidden) l();
@@ -64,25 +72,91 @@ describe('taking a waiting version', () => {
     h.updates.found();
     expect(h.applied).toEqual([]);
   });
+});
 
-  it('Update now takes a waiting version even mid-blow, and reloads when none waits', async () => {
+describe('Update now', () => {
+  afterEach(() => vi.useRealTimers());
+
+  type Row = {
+    name: string;
+    prepare: (h: ReturnType<typeof setup>) => void;
+    taking: boolean;
+    looks: number;
+  };
+  const rows: Row[] = [
+    {
+      name: 'a reported version, even mid-blow',
+      prepare: (h) => h.updates.found(),
+      taking: true,
+      looks: 0,
+    },
+    {
+      name: 'a waiting version not yet reported',
+      prepare: (h) => (h.page.waiting = true),
+      taking: true,
+      looks: 0,
+    },
+    {
+      name: 'the server has a newer one',
+      prepare: (h) => (h.page.look = async () => true),
+      taking: true,
+      looks: 1,
+    },
+    {
+      name: 'the server has nothing newer',
+      prepare: (h) => (h.page.look = async () => false),
+      taking: false,
+      looks: 1,
+    },
+    {
+      name: 'the server cannot be asked',
+      prepare: (h) => (h.page.look = async () => Promise.reject(new Error('offline'))),
+      taking: false,
+      looks: 1,
+    },
+    { name: 'the server never answers', prepare: () => {}, taking: false, looks: 1 },
+  ];
+  it.each(rows)('$name: taking = $taking, and no reload of the same version', async (row) => {
+    vi.useFakeTimers();
     const h = setup({ atRest: false });
-    h.updates.applyNow();
-    await flush();
-    expect([h.applied, h.page.reloads]).toEqual([[], 1]);
-    h.updates.found();
-    h.updates.applyNow();
-    await flush();
-    expect([h.applied, h.page.reloads]).toEqual([[true], 1]);
+    row.prepare(h);
+    const outcome = h.updates.applyNow();
+    await vi.advanceTimersByTimeAsync(UPDATE_LOOK_MS);
+    expect(await outcome).toBe(row.taking);
+    expect(h.applied).toEqual(row.taking ? [true] : []);
+    expect(h.page.looks).toBe(row.looks);
+    expect(h.page.reloads).toBe(0);
+    // A version that takes over reloads the page, also one the registration did not report.
+    for (const l of h.page.onTakeOver) l();
+    expect(h.page.reloads).toBe(row.taking ? 1 : 0);
   });
 
-  it('Update now asks the browser when no waiting version has been reported yet', async () => {
+  it('waits no longer than its limit for an answer', async () => {
+    vi.useFakeTimers();
     const h = setup();
-    h.page.waiting = true;
-    h.updates.applyNow();
+    let settled = false;
+    void h.updates.applyNow().then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(UPDATE_LOOK_MS - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
+  });
+
+  it('a second tap while the server is asked joins the first', async () => {
+    const h = setup();
+    let answer!: (found: boolean) => void;
+    h.page.look = () => new Promise((done) => (answer = done));
+    const first = h.updates.applyNow();
     await flush();
-    expect([h.applied, h.page.reloads]).toEqual([[true], 0]);
-    for (const l of h.page.onTakeOver) l();
+    const second = h.updates.applyNow();
+    answer(false);
+    expect([await first, await second]).toEqual([false, false]);
+    expect(h.page.looks).toBe(1);
+  });
+
+  it('without a service worker the page itself is the update: it reloads', async () => {
+    const h = setup({ attached: false });
+    expect(await h.updates.applyNow()).toBe(true);
     expect(h.page.reloads).toBe(1);
   });
 });

@@ -1,6 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { demoVideoUrl, supportEmail } from '../src/global_var';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { guideBody, guideHeading } from '../src/help/guide_style';
 import { _step, Instructions } from '../src/help/instructions';
 import { Guide } from '../src/help/not_working_guide';
@@ -18,36 +17,88 @@ import { type FakePlatform, fakePlatform } from './fakes/platform';
 const EM = '\u2014';
 const EN = '\u2013';
 
-const checklist = [
+// What a build compiles in, set by each configuration below before its pages are drawn.
+const settings = vi.hoisted(() => ({ demoVideoUrl: '', supportEmail: '' }));
+vi.mock('../src/global_var', async (original) => ({
+  ...(await original<typeof import('../src/global_var')>()),
+  get demoVideoUrl() {
+    return settings.demoVideoUrl;
+  },
+  get supportEmail() {
+    return settings.supportEmail;
+  },
+}));
+
+interface Config {
+  readonly name: string;
+  readonly demoVideoUrl: string;
+  readonly supportEmail: string;
+  /** Whether the platform reaches the media volume (a browser does not). */
+  readonly canSetVolume: boolean;
+}
+
+const CONFIGS: Config[] = [
+  {
+    name: 'a video, a support address and a platform that sets the volume',
+    demoVideoUrl: 'https://video.example/watch?v=gustrel',
+    supportEmail: 'help@gustrel.example',
+    canSetVolume: true,
+  },
+  {
+    name: 'a browser, nothing configured',
+    demoVideoUrl: '',
+    supportEmail: '',
+    canSetVolume: false,
+  },
+];
+
+const checklist = (c: Config) => [
   ['\u{1F56F}\u{FE0F}', 'Use a birthday candle', `thin wick ${EM} works best`],
   ['\u{1F4CF}', `Speaker 1.5${EN}3 cm from the flame`, 'bottom-right on most phones'],
-  ['\u{1F50A}', 'Volume at maximum', 'the app raises it, double-check'],
+  [
+    '\u{1F50A}',
+    'Volume at maximum',
+    c.canSetVolume ? 'the app raises it, double-check' : 'turn media volume all the way up',
+  ],
   ['\u{1F4F1}', 'Remove the phone case', 'cases block the speaker'],
 ];
-const contact = [
+const contact = (c: Config) => [
   'contact',
   'Still not working?',
-  `No worries ${EM} we'll help you out.\n${supportEmail}`,
+  c.supportEmail
+    ? `No worries ${EM} we'll help you out.\n${c.supportEmail}`
+    : `No worries ${EM} we'll help you out.`,
 ];
+/** The video button and the space above it, only where a video is configured. */
+const video = (c: Config, space: number): Entry[] =>
+  c.demoVideoUrl
+    ? [
+        ['space', space],
+        ['video', 'Watch the 1-minute demo'],
+      ]
+    : [];
+const volumeText = (c: Config) =>
+  c.canSetVolume
+    ? `The app raises media volume automatically when the gustrel is on, but double-check the phone is at max ${EM} and take off any case or cover.`
+    : `The app can't change the phone's volume from a browser: turn the media volume all the way up with the volume buttons while the gustrel is on ${EM} and take off any case or cover.`;
 
 type Entry = readonly unknown[];
 
 const pages: Array<{
   page: string;
   make: (a: FakePlatform['analytics']) => Widget;
-  entries: Entry[];
+  entries: (c: Config) => Entry[];
 }> = [
   {
     page: 'How to use',
     make: (a) => new Instructions(a),
-    entries: [
+    entries: (c) => [
       ['topBar', 'How to use'],
       ['space', 6],
       ['body', 15, `Four things first ${EM} they make or break it:`],
       ['space', 14],
-      ['checklist', checklist],
-      ['space', 18],
-      ['video', 'Watch the 1-minute demo'],
+      ['checklist', checklist(c)],
+      ...video(c, 18),
       ['step', '1', 'Light a birthday candle', 'Place it on a flat surface.'],
       ['image', 'assets/1-min.jpeg'],
       [
@@ -75,21 +126,20 @@ const pages: Array<{
       ],
       ['image', 'assets/large.jpg'],
       ['space', 24],
-      contact,
+      contact(c),
       ['space', 12],
     ],
   },
   {
     page: 'Not working?',
     make: (a) => new Guide(a),
-    entries: [
+    entries: (c) => [
       ['topBar', 'Not working?'],
       ['space', 6],
       ['body', 15, "Nine times out of ten it's one of these four:"],
       ['space', 14],
-      ['checklist', checklist],
-      ['space', 18],
-      ['video', 'Watch the 1-minute demo'],
+      ['checklist', checklist(c)],
+      ...video(c, 18),
       ['space', 26],
       ['heading', 21, 'Quick fix'],
       ['space', 6],
@@ -119,13 +169,9 @@ const pages: Array<{
       ['space', 14],
       ['heading', 17, 'Volume'],
       ['space', 6],
-      [
-        'body',
-        15,
-        `The app raises media volume automatically when the gustrel is on, but double-check the phone is at max ${EM} and take off any case or cover.`,
-      ],
+      ['body', 15, volumeText(c)],
       ['space', 24],
-      contact,
+      contact(c),
       ['space', 12],
     ],
   },
@@ -197,30 +243,50 @@ const screenViews = () => fake.analytics.events.filter((e) => e.name === 'screen
 const topPage = (view: ReturnType<typeof render>) =>
   view.container.querySelector('.page:not(.page--covered)')!;
 
-describe.each(pages)('the "$page" page', ({ page, make, entries }) => {
-  it('shows every entry in order with its exact text and size', () => {
-    const { view } = showOverHome(make(fake.analytics));
-    const column = topPage(view).querySelector('.guide-page__column')!;
-    expect([...column.children].map(describeEntry)).toEqual(entries);
-  });
+/** Sets what the build compiled in and what the platform can do, as `c` says. */
+function configure(c: Config): void {
+  settings.demoVideoUrl = c.demoVideoUrl;
+  settings.supportEmail = c.supportEmail;
+  fake.volumeAccess.canSet = c.canSetVolume;
+}
 
-  it('links the support address, where there is one, as mail', () => {
-    const { view } = showOverHome(make(fake.analytics));
-    const links = [...topPage(view).querySelectorAll('a')].filter((a) =>
-      a.textContent?.includes(supportEmail),
-    );
-    const hasContact = entries.some((e) => e[0] === 'contact');
-    expect(links.map((a) => [a.getAttribute('href'), a.textContent])).toEqual(
-      hasContact ? [[`mailto:${supportEmail}`, supportEmail]] : [],
-    );
+describe.each(CONFIGS)('with $name', (c) => {
+  beforeEach(() => configure(c));
+
+  describe.each(pages)('the "$page" page', ({ make, entries }) => {
+    it('shows every entry in order with its exact text and size', () => {
+      const { view } = showOverHome(make(fake.analytics));
+      const column = topPage(view).querySelector('.guide-page__column')!;
+      expect([...column.children].map(describeEntry)).toEqual(entries(c));
+    });
+
+    it('links the support address as mail where there is one, and shows none made up', () => {
+      const { view } = showOverHome(make(fake.analytics));
+      const links = [...topPage(view).querySelectorAll('a')];
+      expect(links.map((a) => [a.getAttribute('href'), a.textContent])).toEqual(
+        c.supportEmail ? [[`mailto:${c.supportEmail}`, c.supportEmail]] : [],
+      );
+      if (!c.supportEmail) expect(topPage(view).textContent).not.toContain('@');
+    });
+
+    it('offers the demo video only where one is configured', () => {
+      showOverHome(make(fake.analytics));
+      const buttons = screen.queryAllByRole('button', { name: 'Watch the 1-minute demo' });
+      expect(buttons).toHaveLength(c.demoVideoUrl ? 1 : 0);
+    });
   });
+});
+
+describe.each(pages)('the "$page" page', ({ page, make, entries }) => {
+  beforeEach(() => configure(CONFIGS[0]!));
+  const demoVideoUrl = CONFIGS[0]!.demoVideoUrl;
 
   it('gives the title an h1, the other headings h2, and every picture a description', () => {
     const { view } = showOverHome(make(fake.analytics));
     const main = topPage(view);
     expect([...main.querySelectorAll('h1')].map(text)).toEqual([page]);
     const h2 = [...main.querySelectorAll('h2')].map(text);
-    const expectedH2 = entries.flatMap((e) =>
+    const expectedH2 = entries(CONFIGS[0]!).flatMap((e) =>
       e[0] === 'heading'
         ? [e[2]]
         : e[0] === 'step'

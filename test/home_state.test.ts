@@ -570,26 +570,52 @@ describe('Escape', () => {
       | 'showExitDialog'
       | 'showCelebration'
       | 'showRating'
-      | 'showFeedbackBox',
+      | 'showFeedbackBox'
+      | 'showTips',
       boolean
     >
   >;
-  // Each row: the layers up, and which flag Escape takes down (null: none, it is the back action).
-  const rows: Array<[string, Flags, keyof Flags | null]> = [
-    ['update over start-up', { updateAvailable: true, showStartupNotice: true }, 'updateAvailable'],
-    ['start-up over exit', { showStartupNotice: true, showExitDialog: true }, 'showStartupNotice'],
-    ['exit over celebration', { showExitDialog: true, showCelebration: true }, 'showExitDialog'],
-    ['celebration over rating', { showCelebration: true, showRating: true }, 'showCelebration'],
-    ['rating, star mode', { showRating: true }, 'showRating'],
-    ['rating, feedback mode', { showRating: true, showFeedbackBox: true }, null],
-    ['bare home', {}, null],
+  // Each row: the layers up, which flag Escape takes down (null: none), and whether Escape was
+  // the app's (false: it is the back action).
+  const rows: Array<[string, Flags, keyof Flags | null, boolean]> = [
+    [
+      'update over start-up',
+      { updateAvailable: true, showStartupNotice: true },
+      'updateAvailable',
+      true,
+    ],
+    [
+      'start-up over exit',
+      { showStartupNotice: true, showExitDialog: true },
+      'showStartupNotice',
+      true,
+    ],
+    [
+      'exit over tips',
+      { showExitDialog: true, showTips: true, showCelebration: true },
+      'showExitDialog',
+      true,
+    ],
+    ['tips over celebration', { showTips: true, showCelebration: true }, 'showTips', true],
+    [
+      'celebration over rating',
+      { showCelebration: true, showRating: true },
+      'showCelebration',
+      true,
+    ],
+    ['rating, star mode', { showRating: true }, 'showRating', true],
+    // No close of its own: the card keeps it, and it never becomes the exit question.
+    ['rating, feedback mode', { showRating: true, showFeedbackBox: true }, null, true],
+    ['bare home', {}, null, false],
   ];
-  it.each(rows)('%s', async (_, flags, closes) => {
+  it.each(rows)('%s', async (_, flags, closes, handled) => {
     fx = await homeFixture();
     fx.state.showStartupNotice = false;
     Object.assign(fx.state, flags);
     const events = fx.fake.analytics.events.length;
-    expect(fx.state._onEscape()).toBe(closes !== null);
+    const refocus = fx.state.ratingRefocus;
+    expect(fx.state._onEscape()).toBe(handled);
+    expect(fx.state.ratingRefocus - refocus).toBe(flags.showFeedbackBox && !closes ? 1 : 0);
     for (const [flag, up] of Object.entries(flags)) {
       expect([flag, fx.state[flag as keyof Flags]]).toEqual([flag, flag === closes ? false : up]);
     }

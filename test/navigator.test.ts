@@ -329,7 +329,7 @@ describe('HistoryBackChannel', () => {
     expect(exitAsks()).toBe(1);
   });
 
-  it('where the browser keeps the app open, the guard stays off: the next back is not caught', async () => {
+  it('where the browser keeps the app open, back right away leaves; the next tap arms it again', async () => {
     vi.useFakeTimers();
     const win = fakeWindow({ displayMode: 'standalone' });
     const channel = new HistoryBackChannel(win);
@@ -339,14 +339,46 @@ describe('HistoryBackChannel', () => {
     const outcome = channel.leave();
     await vi.advanceTimersByTimeAsync(2000);
     expect(await outcome).toBe(false);
-    win.tap();
-    win.key('Enter');
-    expect(win.index).toBe(0); // no guard entry again: back from here is the system's
-    channel.pushPage(); // a help page still gets its entry, and back pops it
+    expect(win.index).toBe(0); // no guard entry: a back from here is the system's
+    win.key('Escape'); // a back action, but it grants no activation: no guard from it
+    expect([win.index, backs]).toEqual([0, 1]);
+    win.tap(); // using the app again: the guard is back for the rest of the session
     expect(win.index).toBe(1);
     win.history.back();
-    expect(backs).toBe(1);
-    expect(win.index).toBe(0);
+    expect(backs).toBe(2);
+    win.key('Enter');
+    expect(win.index).toBe(1);
     vi.useRealTimers();
+  });
+
+  it('Escape goes to the top page first; only what it leaves is a back action', () => {
+    const { win, nav, exitAsks } = homeOverHistory();
+    let escapes = 0;
+    let handled = true;
+    (nav.stack[0] as PageRoute).escapeHandler = () => {
+      escapes++;
+      return handled;
+    };
+    win.tap();
+    win.key('Escape');
+    expect([escapes, exitAsks(), win.index]).toEqual([1, 0, 1]);
+    handled = false;
+    win.key('Escape');
+    expect([escapes, exitAsks(), win.index]).toEqual([2, 1, 1]);
+    // A help page on top has no handler of its own: Escape pops it, the home page is not asked.
+    handled = true;
+    nav.push(page());
+    win.key('Escape');
+    expect([escapes, exitAsks(), nav.stack.length]).toEqual([2, 1, 1]);
+  });
+
+  it('Escape as the first key arms no guard; the next key or tap does', () => {
+    const win = fakeWindow();
+    const channel = new HistoryBackChannel(win);
+    channel.listen(() => {});
+    win.key('Escape');
+    expect(win.index).toBe(0);
+    win.key('Enter');
+    expect(win.index).toBe(1);
   });
 });

@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type _HomeState, Home, leaveHint } from '../src/home/home';
-import { preloadOverlays } from '../src/home/overlays';
+import { preloadOverlays, preloadTips } from '../src/home/overlays';
+import { fullAirPower, powerStep } from '../src/home/power';
+import { powerPitch } from '../src/home/sound_bank';
 import { installPlatform } from '../src/platform';
 import { mount } from '../src/toolkit/mount';
 import { Navigator, PageRoute } from '../src/toolkit/navigator';
@@ -13,6 +15,8 @@ import { type FakePlatform, fakePlatform } from './fakes/platform';
 const APP_URL = 'https://gustrel.test/app/';
 const SHARE_TEXT = `We just blew out the candles with the Candle Gustrel app! \u{1F389}\u{1F382} Try it:\n${APP_URL}\n`;
 const MECHANIC = '\u{1F9D1}\u200D\u{1F527}';
+// With no store page, 3–5 stars end in thanks: no second copy of the app is opened.
+const THANKS = 'Thank you for your rating! \u{1F49B}';
 
 interface Shown {
   fake: FakePlatform;
@@ -47,8 +51,9 @@ async function showHome(prepare?: (f: FakePlatform) => void): Promise<Shown> {
   );
   nav.start();
   render(<NavigatorView navigator={nav} />);
-  // The rating card's code, there as once the page has settled.
+  // The rating card's code, there as once the page has settled, and the tips', as after a blow.
   preloadOverlays();
+  preloadTips();
   await vi.dynamicImportSettled();
   await flush();
   if (!state) throw new Error('home not mounted');
@@ -91,6 +96,11 @@ const stars = () => [1, 2, 3, 4, 5].map((i) => button(i === 1 ? '1 star' : `${i}
 const pressed = () => stars().map((s) => s.getAttribute('aria-pressed') === 'true');
 const feedbackBox = () => screen.queryByRole('textbox') as HTMLTextAreaElement | null;
 const filled = (n: number) => [1, 2, 3, 4, 5].map((i) => i <= n);
+/** How often the rating has ended in thanks; it never opens anything without a store page. */
+const thanked = (h: Shown) => {
+  expect(h.fake.opened).toEqual([]);
+  return h.fake.toasts.filter((t) => t.text === THANKS).length;
+};
 
 function type(box: HTMLTextAreaElement, text: string) {
   box.value = text;
@@ -133,23 +143,23 @@ describe('rating dialog', () => {
       expect(screen.queryByText('Help us to serve you better')).toBeNull();
       await h.advance(2000);
       expect(dialog('Rate us')).not.toBeNull();
-      expect(h.fake.opened).toEqual([]);
+      expect(thanked(h)).toBe(0);
       return;
     }
     expect(feedbackBox()).toBeNull();
     expect(screen.getByText('Help us to serve you better')).toBeTruthy();
     await h.advance(499);
     expect(dialog('Rate us')).not.toBeNull();
-    expect(h.fake.opened).toEqual([]);
+    expect(thanked(h)).toBe(0);
     await h.advance(1);
     expect(dialog('Rate us')).toBeNull();
-    // No store service on the web: the store page opens through the URL opener.
+    // No store service on the web and no store page: the flag is kept and the user thanked.
     expect(h.fake.storeReview.calls).toBe(1);
-    expect(h.fake.opened).toEqual([APP_URL]);
+    expect(thanked(h)).toBe(1);
     expect(h.fake.preferences.values.get('rating_flag')).toBe(true);
   });
 
-  it('two taps on stars 3-5 within 500 ms close it once and open the store page twice', async () => {
+  it('two taps on stars 3-5 within 500 ms close it once and end in the review twice', async () => {
     const h = await showHome();
     await openRating(h);
     tap(stars()[4]!);
@@ -157,10 +167,10 @@ describe('rating dialog', () => {
     tap(stars()[2]!);
     await h.advance(300);
     expect(dialog('Rate us')).toBeNull();
-    expect(h.fake.opened).toEqual([APP_URL]);
+    expect(thanked(h)).toBe(1);
     await h.advance(200);
     expect(dialog('Rate us')).toBeNull();
-    expect(h.fake.opened).toEqual([APP_URL, APP_URL]);
+    expect(thanked(h)).toBe(2);
     expect(h.fake.analytics.names).toEqual(['rate_btn', 'Five_star', 'Three_star']);
   });
 
@@ -174,7 +184,7 @@ describe('rating dialog', () => {
     expect(feedbackBox()).not.toBeNull();
     await h.advance(400);
     expect(dialog('Rate us')).toBeNull();
-    expect(h.fake.opened).toEqual([APP_URL]);
+    expect(thanked(h)).toBe(1);
     tap(button(/Rate us/));
     await h.flush();
     expect(pressed()).toEqual(filled(1));
@@ -274,7 +284,7 @@ describe('rating dialog', () => {
 
   it.each([
     ['Submit closes and logs', 'submit'],
-    ['star 4 still opens the store page', 'star'],
+    ['star 4 still ends in thanks', 'star'],
   ] as const)('a failing rating_flag write: %s', async (_, path) => {
     const h = await showHome((f) => {
       f.preferences.failWrites = true;
@@ -293,10 +303,31 @@ describe('rating dialog', () => {
     } else {
       tap(stars()[3]!);
       await h.advance(500);
-      expect(h.fake.opened).toEqual([APP_URL]);
+      expect(thanked(h)).toBe(1);
     }
     expect(dialog('Rate us')).toBeNull();
     expect(h.fake.preferences.values.has('rating_flag')).toBe(false);
+  });
+
+  it('Escape in the form brings the focus back to the card, keeps the text, asks nothing', async () => {
+    const h = await showHome();
+    await openRating(h);
+    tap(stars()[1]!);
+    await h.flush();
+    const box = feedbackBox()!;
+    box.focus();
+    type(box, 'too quiet');
+    const card = screen.getByRole('dialog', { name: 'Rate us' });
+    for (const from of [box, button('Share'), document.body]) {
+      from.focus();
+      h.fake.back.escape();
+      await h.flush();
+      expect(document.activeElement).toBe(card);
+    }
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(box.value).toBe('too quiet');
+    expect(h.state.feedbackText).toBe('too quiet');
+    expect(h.fake.analytics.names).toEqual(['rate_btn', 'Two_star']);
   });
 
   it('the close control logs close_rating and stores nothing', async () => {
@@ -356,6 +387,7 @@ describe('celebration', () => {
       'Another candle down. Make a wish! \u{1F382}',
       'Share the moment  \u{1F388}',
       'Continue',
+      'Still burning?',
     ]);
     expect(panel.firstElementChild?.classList.contains('emoji')).toBe(true);
     expect(h.fake.confetti[0]?.plays).toBe(1);
@@ -392,12 +424,125 @@ describe('celebration', () => {
     expect(h.fake.opened).toEqual([]);
   });
 
+  it('the title row shares the app without calling its address a store page', async () => {
+    const h = await showHome();
+    await closeStartup(h);
+    tap(button('Share'));
+    await h.flush();
+    expect(h.fake.shared).toEqual([`Check out the Candle Gustrel here:\n${APP_URL}\n`]);
+  });
+
   it('a share sheet that is not there leaves the panel as it was', async () => {
     const h = await showHome((f) => f.setShareOutcome(async () => 'unavailable'));
     await celebrate(h);
     tap(button('Share the moment'));
     await h.flush();
     expect(screen.getByRole('dialog', { name: 'Blown out!' })).toBeTruthy();
+  });
+});
+
+describe('still burning', () => {
+  const TIPS = [
+    ['Closer', '1.5 cm from the flame, level with it'],
+    ['The speaker end', 'the grille on the bottom edge, not the earpiece at the top'],
+    ['Nothing over the grille', 'take the case off'],
+    ['Media volume all the way up', 'press volume up until it stops'],
+    ['No Bluetooth speaker or headphones', 'the air must come from the phone itself'],
+    ['Boost', 'full air from level 400; above that only the fan speeds up'],
+    ['The Horn', 'the sound that pushes the most air on most phones'],
+  ];
+
+  async function openTips(h: Shown, prepare?: () => Promise<void>) {
+    await closeStartup(h);
+    await prepare?.();
+    const gustrel = screen.getByRole('switch', { name: 'Gustrel' });
+    tap(gustrel);
+    await h.flush();
+    tap(gustrel);
+    await h.advance(1000);
+    tap(button('Still burning?'));
+    await h.flush();
+  }
+
+  it('opens the tips over the celebration, most helpful first, and logs what failed', async () => {
+    const h = await showHome();
+    await openTips(h, async () => {
+      tap(screen.getByRole('radio', { name: 'Dryer' }));
+      tap(button('Boost'));
+      await h.flush();
+    });
+    const card = screen.getByRole('dialog', { name: 'Still burning?' });
+    expect(card.getAttribute('aria-modal')).toBe('true');
+    const items = [...card.querySelectorAll('li')].map((li) => [
+      li.querySelector('.tips__name')?.textContent,
+      li.querySelector('.tips__detail')?.textContent,
+    ]);
+    expect(items).toEqual(TIPS);
+    expect(reachableDialogs()).toEqual(['tips-title']);
+    expect(dialog('Blown out!')).not.toBeNull();
+    expect(h.fake.analytics.events.at(-1)).toEqual({
+      name: 'still_burning',
+      params: { sound: 'dryer', power: '240' },
+    });
+  });
+
+  it.each(['Close', 'Escape'])('%s goes back to the celebration, no event', async (how) => {
+    const h = await showHome();
+    await openTips(h);
+    const events = h.fake.analytics.events.length;
+    if (how === 'Close')
+      tap(within(dialog('Still burning?')!).getByRole('button', { name: 'Close' }));
+    else h.fake.back.escape();
+    await h.flush();
+    expect(dialog('Still burning?')).toBeNull();
+    expect(reachableDialogs()).toEqual(['celebration-title']);
+    expect(h.fake.analytics.events.length).toBe(events);
+    expect(h.state.showExitDialog).toBe(false);
+  });
+
+  it.each([
+    { from: 220, to: 400 },
+    { from: 400, to: 400 },
+    { from: 640, to: 640 },
+  ])(
+    'Try again at full power from $from: level $to, on inside the tap, both layers gone',
+    async ({ from, to }) => {
+      const h = await showHome();
+      await openTips(h, async () => {
+        h.state._setPowerLevel(from);
+        await h.flush();
+      });
+      const player = h.fake.players[0]!;
+      const before = { unlocks: h.fake.unlocks.count, wake: h.fake.wake.acquired };
+      tap(button('Try again at full power'));
+      // Within the tap itself: the browser unlocks audio and grants the wake lock only there.
+      expect(h.state.gustrelOn).toBe(true);
+      expect(h.fake.unlocks.count).toBe(before.unlocks + 1);
+      expect(h.fake.wake.acquired).toBe(before.wake + 1);
+      await h.advance(600);
+      expect(h.state.powerLevel).toBe(to);
+      expect(player.pitch).toBe(1.8);
+      expect(player.audible).toBe(true);
+      expect([dialog('Still burning?'), dialog('Blown out!')]).toEqual([null, null]);
+      expect(screen.getByRole('slider', { name: 'Power' }).getAttribute('aria-valuenow')).toBe(
+        String(to),
+      );
+      expect(h.fake.analytics.events.slice(-2)).toEqual([
+        { name: 'retry_full_power', params: { sound: 'classic', power: String(from) } },
+        { name: 'on_fan' },
+      ]);
+    },
+  );
+
+  it('with headphones in, the retry keeps the gustrel off and says why', async () => {
+    const h = await showHome();
+    await openTips(h);
+    h.fake.headset.emit('connected');
+    await h.flush();
+    tap(button('Try again at full power'));
+    await h.flush();
+    expect(h.state.gustrelOn).toBe(false);
+    expect(h.fake.analytics.names.slice(-2)).toEqual(['retry_full_power', 'headphones']);
   });
 });
 
@@ -537,6 +682,19 @@ describe('update notice', () => {
     expect(dialog('New Update Available')).toBeNull();
     expect(reachableDialogs()).toEqual(['startup-title']);
     expect(document.activeElement?.closest('[role="dialog"]')).toBe(dialog('Before proceeding'));
+  });
+
+  it('Update now with no new version to take closes the notice for this run', async () => {
+    const h = await showHome((f) => {
+      newer(f);
+      f.updates.taking = false;
+    });
+    tap(button('Update now'));
+    await h.flush();
+    expect(h.fake.updates.applied).toBe(1);
+    expect(dialog('New Update Available')).toBeNull();
+    expect(reachableDialogs()).toEqual(['startup-title']);
+    expect(h.fake.opened).toEqual([]);
   });
 
   it('a store link that cannot be opened leaves the notice up', async () => {
@@ -680,6 +838,45 @@ describe('home controls for assistive technology and the keyboard', () => {
     fireEvent.keyDown(radio('Classic'), { key: 'Enter' });
     await h.flush();
     expect(h.state.selectedSound).toBe('classic');
+  });
+
+  it.each([
+    { starts: 0, off: true },
+    { starts: 2, off: true },
+    { starts: 3, off: false },
+    { starts: null, off: true },
+  ])(
+    'after $starts starts the placement line shows while off: $off; always while on',
+    async ({ starts, off }) => {
+      const h = await showHome((f) => {
+        if (starts === null) f.preferences.blocked = true;
+        else f.preferences.values.set('session_count', starts);
+      });
+      await closeStartup(h);
+      const line = () => screen.queryByText(/1\.5–3 cm from the flame/)?.textContent ?? null;
+      expect(line()).toBe(off ? '📏 Bottom speaker grille 1.5–3 cm from the flame' : null);
+      tap(screen.getByRole('switch', { name: 'Gustrel' }));
+      await h.flush();
+      expect(line()).not.toBeNull();
+    },
+  );
+
+  it.each([
+    [100, 'Power 100 of 800'],
+    [380, 'Power 380 of 800'],
+    [400, 'Power 400 of 800, the air at its fullest'],
+    [800, 'Power 800 of 800, the air at its fullest'],
+  ])('the meter reads level %i as "%s"', async (level, words) => {
+    const h = await showHome();
+    h.state._setPowerLevel(level);
+    await h.flush();
+    const meter = screen.getByRole('slider', { name: 'Power', hidden: true });
+    expect(meter.getAttribute('aria-valuetext')).toBe(words);
+  });
+
+  it('"the air at its fullest" starts at the first level whose pitch tops out', () => {
+    expect(powerPitch(fullAirPower)).toBe(1.8);
+    expect(powerPitch(fullAirPower - powerStep)).toBeLessThan(1.8);
   });
 
   it('the switch says Off or On in a word; the home screen is inert under a whole-screen layer', async () => {

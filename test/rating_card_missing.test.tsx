@@ -16,9 +16,12 @@ describe('a rating card that cannot be fetched', () => {
     expect(screen.queryByRole('dialog', { name: 'Rate us' })).toBeNull();
     expect(fake.analytics.names).toContain('rate_btn');
     // No card left up unseen: Escape finds nothing of it to close.
-    fireEvent.keyDown(screen.getByRole('switch', { name: 'Gustrel' }), { key: 'Escape' });
+    fake.back.escape();
     await flush();
     expect(fake.analytics.names).not.toContain('close_rating');
+    expect(screen.getByRole('alertdialog', { name: 'Do you want to exit the app?' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'No, cancel' }));
+    await flush();
     // Nothing is left covering the screen or stopping the listening: the switch answers.
     const gustrel = () => screen.getByRole('switch', { name: 'Gustrel' });
     fireEvent.click(gustrel());

@@ -20,5 +20,8 @@ describe('with a store page configured', () => {
     expect(fx.fake.opened).toEqual([STORE, STORE]);
     expect(fx.fake.updates.applied).toBe(0);
     expect(fx.fake.shared).toEqual([`Check out the Candle Gustrel here in Playstore:\n${STORE}\n`]);
+    // Sent to rate it where it can be rated: no thanks in place of the store.
+    expect(fx.fake.toasts).toEqual([]);
+    expect(fx.fake.preferences.values.get('rating_flag')).toBe(true);
   });
 });

@@ -228,7 +228,7 @@ export function coreFlows(name, extra) {
       await env.done(page);
     });
 
-    test('rating: 1-2 stars ask for feedback, 3-5 open the store about 500 ms later', async () => {
+    test('rating: 1-2 stars ask for feedback, 3-5 with no store page thank about 500 ms later', async () => {
       const page = await env.open({ initScripts: [openRecorder], home: true });
       await page.tap('button', 'Rate us');
       await page.waitFor('dialog', 'Rate us');
@@ -252,12 +252,13 @@ export function coreFlows(name, extra) {
 
       await page.tap('button', 'Rate us');
       await page.tap('button', '5 stars');
-      await page.waitUntil(() => window.__opens.length > 0);
-      const opens = await page.evaluate(() => window.__opens.map((o) => o.args[0]));
-      assert.equal(opens.length, 1);
-      // No store page is configured: the fallback is the app's own address.
-      assert.equal(opens[0], await page.evaluate(() => new URL('./', location.href).href));
+      // No store page is configured: the flag is kept and the user thanked, no second app opens.
+      await page.waitUntil(() =>
+        document.querySelector('.toast--shown')?.textContent?.startsWith('Thank you'),
+      );
       await page.waitFor('dialog', 'Rate us', { gone: true });
+      assert.deepEqual(await page.evaluate(() => window.__opens.length), 0);
+      assert.equal(await page.evaluate(() => localStorage.getItem('gustrel.rating_flag')), 'true');
       assert.deepEqual(await page.errors(), []);
       await env.done(page);
     });

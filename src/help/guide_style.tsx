@@ -23,16 +23,39 @@ export interface ChecklistItem {
   readonly subtitle: string;
 }
 
-export const checklist: readonly ChecklistItem[] = Object.freeze([
-  { icon: '\u{1F56F}\u{FE0F}', title: 'Use a birthday candle', subtitle: 'thin wick — works best' },
-  {
-    icon: '\u{1F4CF}',
-    title: 'Speaker 1.5–3 cm from the flame',
-    subtitle: 'bottom-right on most phones',
-  },
-  { icon: '\u{1F50A}', title: 'Volume at maximum', subtitle: 'the app raises it, double-check' },
-  { icon: '\u{1F4F1}', title: 'Remove the phone case', subtitle: 'cases block the speaker' },
-]);
+const volumeCheck = (canSetVolume: boolean): ChecklistItem => ({
+  icon: '\u{1F50A}',
+  title: 'Volume at maximum',
+  // A browser cannot touch the media volume: the user has to turn it up.
+  subtitle: canSetVolume ? 'the app raises it, double-check' : 'turn media volume all the way up',
+});
+
+/** The four checks; the volume one says who raises the volume where the app cannot. */
+export function checklistFor(canSetVolume: boolean): readonly ChecklistItem[] {
+  return [
+    {
+      icon: '\u{1F56F}\u{FE0F}',
+      title: 'Use a birthday candle',
+      subtitle: 'thin wick — works best',
+    },
+    {
+      icon: '\u{1F4CF}',
+      title: 'Speaker 1.5–3 cm from the flame',
+      subtitle: 'bottom-right on most phones',
+    },
+    volumeCheck(canSetVolume),
+    { icon: '\u{1F4F1}', title: 'Remove the phone case', subtitle: 'cases block the speaker' },
+  ];
+}
+
+/** The "Volume" section of the "Not working?" page, true to what the app can do. */
+export function volumeAdvice(canSetVolume: boolean): string {
+  return canSetVolume
+    ? 'The app raises media volume automatically when the gustrel is on, but double-check the phone is at max — and take off any case or cover.'
+    : "The app can't change the phone's volume from a browser: turn the media volume all the way up with the volume buttons while the gustrel is on — and take off any case or cover.";
+}
+
+const canSetVolume = (): boolean => platform().mediaVolume.canSetVolume;
 
 export const videoButtonLabel = 'Watch the 1-minute demo';
 
@@ -61,7 +84,7 @@ export function GuideSpace({ height }: { height: number }) {
 export function GuideChecklist() {
   return (
     <ul class="guide-card guide-checklist">
-      {checklist.map((item) => (
+      {checklistFor(canSetVolume()).map((item) => (
         <li key={item.title} class="guide-checklist__item">
           <span class="guide-checklist__icon" aria-hidden="true">
             {item.icon}
@@ -139,12 +162,26 @@ export function GuideContact() {
       <h2 style={guideHeading(17)}>Still not working?</h2>
       <GuideSpace height={6} />
       <p class="guide-contact__body" style={guideBody(14)}>
-        {"No worries — we'll help you out.\n"}
-        <a class="guide-contact__mail" href={`mailto:${supportEmail}`}>
-          {supportEmail}
-        </a>
+        {/* With no address configured, no made-up one: the reassurance stands alone. */}
+        {supportEmail ? "No worries — we'll help you out.\n" : "No worries — we'll help you out."}
+        {supportEmail ? (
+          <a class="guide-contact__mail" href={`mailto:${supportEmail}`}>
+            {supportEmail}
+          </a>
+        ) : null}
       </p>
     </section>
+  );
+}
+
+/** The space above the video button and the button, or nothing where no video is configured. */
+export function GuideVideo({ space, onTap }: { space: number; onTap: () => void }) {
+  if (demoVideoUrl === '') return null;
+  return (
+    <>
+      <GuideSpace height={space} />
+      <GuideVideoButton onTap={onTap} />
+    </>
   );
 }
 

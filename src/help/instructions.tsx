@@ -9,7 +9,7 @@ import {
   GuideSpace,
   GuideText,
   GuideTopBar,
-  GuideVideoButton,
+  GuideVideo,
   guideHeading,
 } from './guide_style';
 
@@ -50,8 +50,7 @@ export class _InstructionsState extends State<Instructions> {
         <GuideText>Four things first — they make or break it:</GuideText>
         <GuideSpace height={14} />
         <GuideChecklist />
-        <GuideSpace height={18} />
-        <GuideVideoButton onTap={this._onVideoTap} />
+        <GuideVideo space={18} onTap={this._onVideoTap} />
         {_step('1', 'Light a birthday candle', 'Place it on a flat surface.')}
         <GuideImage path="assets/1-min.jpeg" />
         {_step(

@@ -1,4 +1,5 @@
 import './help.css';
+import { platform } from '../platform';
 import type { AnalyticsSink } from '../platform/analytics';
 import { State, type Widget } from '../toolkit/state';
 import {
@@ -9,8 +10,9 @@ import {
   GuideSpace,
   GuideText,
   GuideTopBar,
-  GuideVideoButton,
+  GuideVideo,
   guideHeading,
+  volumeAdvice,
 } from './guide_style';
 
 /** The "Not working?" page: the usual causes of a failed blow-out and their fixes. */
@@ -35,8 +37,7 @@ export class _GuideState extends State<Guide> {
         <GuideText>Nine times out of ten it's one of these four:</GuideText>
         <GuideSpace height={14} />
         <GuideChecklist />
-        <GuideSpace height={18} />
-        <GuideVideoButton onTap={this._onVideoTap} />
+        <GuideVideo space={18} onTap={this._onVideoTap} />
         <GuideSpace height={26} />
         <h2 style={guideHeading()}>Quick fix</h2>
         <GuideSpace height={6} />
@@ -63,10 +64,7 @@ export class _GuideState extends State<Guide> {
         <GuideSpace height={14} />
         <h2 style={guideHeading(17)}>Volume</h2>
         <GuideSpace height={6} />
-        <GuideText>
-          The app raises media volume automatically when the gustrel is on, but double-check the
-          phone is at max — and take off any case or cover.
-        </GuideText>
+        <GuideText>{volumeAdvice(platform().mediaVolume.canSetVolume)}</GuideText>
         <GuideSpace height={24} />
         <GuideContact />
         <GuideSpace height={12} />

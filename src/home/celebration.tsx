@@ -23,6 +23,10 @@ export function Celebration({ s, covered }: { s: _HomeState; covered: boolean })
       >
         Continue
       </button>
+      {/* Quiet, below the way out: every switch-off celebrates, and a flame may outlast it. */}
+      <button type="button" class="celebration__still" onClick={() => s._onStillBurning()}>
+        Still burning?
+      </button>
     </ModalLayer>
   );
 }

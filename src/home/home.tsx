@@ -13,9 +13,10 @@ import type { Ticker } from '../toolkit/ticker';
 import { ValueNotifier } from '../toolkit/value_notifier';
 import type { BlowArming } from './blow_arming';
 import { buildHome } from './home_view';
-import { preloadOverlays } from './overlays';
+import { preloadOverlays, preloadTips } from './overlays';
 import {
   fanTargetSpeed,
+  fullAirPower,
   initialPower,
   maxPower,
   minPower,
@@ -30,11 +31,14 @@ export const headphonesWarning = 'Please remove your headphones, before turning 
 /** Shown where the browser refuses to close the app: its guard is off, so back now leaves. */
 export const leaveHint = 'Press back again to leave the app.';
 
+/** Where 3–5 stars end when there is no store page to rate the app on. */
+export const ratingThanks = 'Thank you for your rating! 💛';
+
 /** The store page when there is one; a web app's links lead to the app itself. */
 const listingUrl = (): string => storeListingUrl || platform().appAddress();
 
 export const shareText = (): string =>
-  `Check out the Candle Gustrel here in Playstore:\n${listingUrl()}\n`;
+  `Check out the Candle Gustrel here${storeListingUrl ? ' in Playstore' : ''}:\n${listingUrl()}\n`;
 
 export const celebrationShareText = (): string =>
   `We just blew out the candles with the Candle Gustrel app! 🎉🎂 Try it:\n${listingUrl()}\n`;
@@ -48,6 +52,8 @@ const notArmed: Arming = { phase: 'off', tap() {}, update() {}, dispose() {} };
 const blowArmingCode = new LazyModule(() => import('./blow_arming'));
 
 const RAMP_TICK_MS = 30;
+/** Starts during which the placement line shows while the gustrel is off. */
+const FIRST_USES = 3;
 const FADE_STEPS = 15;
 const WIND_DOWN_STEPS = 22;
 
@@ -102,10 +108,16 @@ export class _HomeState extends State<Home> {
   showFeedbackBox = false;
   feedbackText = '';
   showCelebration = false;
+  /** The tips for a candle that still burns, over the celebration. */
+  showTips = false;
   private _confettiController: ConfettiController | null = null;
   showExitDialog = false;
   showStartupNotice = true;
   updateAvailable = false;
+  /** Bumped when Escape asks the rating card to take the focus back (it has no close then). */
+  ratingRefocus = 0;
+  /** One of the first few starts: where to hold the phone is said even while it is off. */
+  firstUses = false;
   // Platform.
   prefs: PreferencesStore | null = null;
   systemVolume = 1.0;
@@ -162,6 +174,7 @@ export class _HomeState extends State<Home> {
         this._onBack();
         return true;
       };
+      this.route.escapeHandler = () => this._onEscape();
       // A page over this one ends the listening like a dialog does.
       const nav = this.navigator;
       const route = this.route;
@@ -189,11 +202,14 @@ export class _HomeState extends State<Home> {
     try {
       prefs = await platform().preferences.obtain();
     } catch {
-      // No store: the defaults stand, and the classic sound still has to load.
+      // No store: the defaults stand, and the classic sound still has to load. Without a count,
+      // every start may be a first one.
+      this.firstUses = true;
     }
     if (prefs) {
       this.prefs = prefs;
       const count = prefs.getInt('session_count') ?? 0;
+      this.firstUses = count < FIRST_USES;
       try {
         await prefs.setInt('session_count', count + 1);
       } catch {
@@ -230,6 +246,7 @@ export class _HomeState extends State<Home> {
     this.blowArming?.update(
       this.showRating ||
         this.showCelebration ||
+        this.showTips ||
         this.showExitDialog ||
         this.showStartupNotice ||
         this.updateAvailable,
@@ -311,8 +328,9 @@ export class _HomeState extends State<Home> {
 
   rotateMechanism(): void {
     if (this.gustrelOn) {
-      // The celebration's confetti is fetched by the first switch-off at the latest.
+      // The celebration's confetti and tips are fetched by the first switch-off at the latest.
       this._confetti.preload();
+      preloadTips();
       platform().wakeLock.acquire();
       this.makeLow2HighVolume();
       this._spinFan();
@@ -554,8 +572,11 @@ export class _HomeState extends State<Home> {
     if (this.updateAvailable) this._onUpdateLater();
     else if (this.showStartupNotice) this._onStartupNoticeClosed();
     else if (this.showExitDialog) this._onExitCancel();
+    else if (this.showTips) this._onTipsClosed();
     else if (this.showCelebration) this._onCelebrationDismissed();
     else if (this.showRating && !this.showFeedbackBox) this._onCloseRating();
+    // The form has no close of its own: the card takes the focus back, text kept.
+    else if (this.showRating) this.setState(() => this.ratingRefocus++);
     else return false;
     return true;
   }
@@ -577,8 +598,13 @@ export class _HomeState extends State<Home> {
     try {
       await platform().storeReview.openStorePage();
     } catch {
+      // Without a store page there is nowhere to rate: a second copy of the app is no place.
+      if (!storeListingUrl) {
+        platform().toast.show(ratingThanks);
+        return;
+      }
       await platform()
-        .urlOpener.open(listingUrl())
+        .urlOpener.open(storeListingUrl)
         .catch(() => false);
     }
   }
@@ -604,6 +630,32 @@ export class _HomeState extends State<Home> {
 
   _onCelebrationDismissed(): void {
     this.setState(() => (this.showCelebration = false));
+  }
+
+  /** What a failed blow was: the owner learns how often one fails, and with what. */
+  private _blowParams(): { sound: string; power: string } {
+    return { sound: this.selectedSound, power: String(this.powerLevel) };
+  }
+
+  _onStillBurning(): void {
+    this.analytics.logEvent('still_burning', this._blowParams());
+    this.setState(() => (this.showTips = true));
+  }
+
+  _onTipsClosed(): void {
+    this.setState(() => (this.showTips = false));
+  }
+
+  /** Full air, blowing again, inside the tap: the audio unlock and the wake lock need it. */
+  _onRetryFullPower(): void {
+    this.analytics.logEvent('retry_full_power', this._blowParams());
+    this.setState(() => {
+      this.showTips = false;
+      this.showCelebration = false;
+    });
+    // Above full air only the fan speeds up: a higher level stays.
+    if (this.powerLevel < fullAirPower) this._setPowerLevel(fullAirPower);
+    if (!this.gustrelOn) this._onSwitchTap();
   }
 
   // ---- Exit, start-up and update notices ----
@@ -632,10 +684,20 @@ export class _HomeState extends State<Home> {
     this.setState(() => (this.showStartupNotice = false));
   }
 
-  /** With a store page, opens it; a web app takes the waiting version instead (or reloads). */
+  /**
+   * With a store page, opens it. A web app takes the new version instead; where none comes, the
+   * notice goes for this run, as "Do Later" would: a reload would only bring it back.
+   */
   _onUpdateNow(): void {
     if (!storeListingUrl) {
-      platform().updates.applyNow();
+      platform()
+        .updates.applyNow()
+        .then(
+          (taking) => {
+            if (!taking && !this._disposed) this._onUpdateLater();
+          },
+          () => {},
+        );
       return;
     }
     void platform()

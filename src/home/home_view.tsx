@@ -7,6 +7,7 @@ import { blowHint, micButton } from './mic_button';
 import { noteFocus } from './notices';
 import { buildOverlays } from './overlays';
 import { Picture, usePictureLoads } from './picture';
+import { PlacementLine } from './placement_line';
 import { PowerMeter, powerStepper } from './power_meter';
 import { isSoundKey, type SoundKey, soundBank, soundKeys } from './sound_bank';
 
@@ -152,6 +153,7 @@ function mainContent(s: _HomeState, covered: boolean) {
         {linkButton('🛟  Not working?', () => s._onOpenGuide())}
         {linkButton('⭐  Rate us', () => s._onRateUs())}
       </nav>
+      <PlacementLine s={s} />
       <FanArea state={s} />
     </main>
   );
@@ -161,16 +163,17 @@ function mainContent(s: _HomeState, covered: boolean) {
 export function buildHome(s: _HomeState) {
   const overlays = buildOverlays(s);
   // The rating card alone leaves the screen around it usable.
-  const covered = s.showCelebration || s.showExitDialog || s.showStartupNotice || s.updateAvailable;
-  const onKey = (e: KeyboardEvent) => {
-    if (e.key === 'Escape' && !e.repeat && s._onEscape()) e.preventDefault();
-  };
+  const covered =
+    s.showCelebration || s.showTips || s.showExitDialog || s.showStartupNotice || s.updateAvailable;
+  // Escape reaches the layers through the back channel (`_onEscape`), wherever the focus is.
   return (
-    <div class="home" onKeyDown={onKey} onFocusIn={noteFocus}>
+    <div class="home" onFocusIn={noteFocus}>
       {mainContent(s, covered)}
       {overlays.rating}
       {overlays.celebration}
       <ConfettiLayer confetti={s._confetti} />
+      {/* Above the confetti: tips for a flame that outlasted the blow are no party. */}
+      {overlays.tips}
       {overlays.exit}
       {overlays.startup}
       {overlays.update}

@@ -23,3 +23,10 @@ export const powerFromX = (x: number): number => {
 /** The fan's target speed in turns per second while the gustrel is on. */
 export const fanTargetSpeed = (powerLevel: number): number =>
   ((powerLevel - minPower) / (maxPower - minPower)) * 5 + 1.5;
+
+/** The pitch tops out here (level ÷ 220 reaches 1.8 at 396): above it only the fan speeds up. */
+export const fullAirPower = 400;
+
+/** The slider's value in words: the level, its range, and from full air up that it is so. */
+export const powerValueText = (level: number): string =>
+  `Power ${level} of ${maxPower}${level >= fullAirPower ? ', the air at its fullest' : ''}`;

@@ -1,7 +1,7 @@
 import { useRef } from 'preact/hooks';
 import type { _HomeState } from './home';
 import { Picture } from './picture';
-import { maxPower, meterWidth, minPower, powerStep } from './power';
+import { maxPower, meterWidth, minPower, powerStep, powerValueText } from './power';
 
 function chevron(up: boolean) {
   return (
@@ -106,7 +106,7 @@ export function PowerMeter({ state: s }: { state: _HomeState }) {
       aria-valuemin={minPower}
       aria-valuemax={maxPower}
       aria-valuenow={s.powerLevel}
-      aria-valuetext={`${s.powerLevel}`}
+      aria-valuetext={powerValueText(s.powerLevel)}
       data-step={powerStep}
       onPointerDown={onDown}
       onPointerMove={onMove}

@@ -1,4 +1,4 @@
-import { useRef } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import type { _HomeState } from './home';
 import { CloseButton, useDialogFocus } from './notices';
 
@@ -106,6 +106,13 @@ function feedbackForm(s: _HomeState) {
 export function RatingDialog({ s, covered }: { s: _HomeState; covered: boolean }) {
   const panel = useRef<HTMLDivElement>(null);
   useDialogFocus(panel, !covered, false);
+  // Escape in the form: the focus comes back to the card, out of the box, the text kept.
+  const refocused = useRef(s.ratingRefocus);
+  useEffect(() => {
+    if (s.ratingRefocus === refocused.current) return;
+    refocused.current = s.ratingRefocus;
+    panel.current?.focus({ preventScroll: true });
+  }, [s.ratingRefocus]);
   const feedback = s.showFeedbackBox;
   return (
     <div class="layer ovl rating-layer" inert={covered} aria-hidden={covered ? 'true' : undefined}>

@@ -2,8 +2,11 @@
 export interface AppUpdates {
   /** Tells when the screen is at rest: nothing playing, moving, celebrating or being typed. */
   setRestCheck(atRest: () => boolean): void;
-  /** The user asked: take the waiting version now, or reload when none is waiting. */
-  applyNow(): void;
+  /**
+   * The user asked: take the waiting version now, or ask the server for one. Yields true when a
+   * version is being taken (the page reloads), false when none came within a few seconds.
+   */
+  applyNow(): Promise<boolean>;
 }
 
 type ApplyFn = (reload?: boolean) => Promise<void>;
@@ -12,11 +15,18 @@ interface UpdateEnv {
   hidden(): boolean;
   /** Whether the browser holds a waiting version, even one not yet reported to us. */
   hasWaiting(): Promise<boolean>;
+  /** Asks the server for a newer version; true once one is installed and waiting. */
+  lookForUpdate(): Promise<boolean>;
   /** Calls back once a new version has taken over the page. */
   onTakeOver(listener: () => void): void;
   onHidden(listener: () => void): void;
   reload(): void;
+  /** Resolves after `ms`; the longest the user waits for an answer from the server. */
+  wait(ms: number): Promise<void>;
 }
+
+/** How long "Update now" waits for the server's answer and the new version's install. */
+export const UPDATE_LOOK_MS = 5000;
 
 /**
  * A new version waits until it can be taken without a reload anyone would notice: the page is
@@ -26,6 +36,7 @@ export class ServiceWorkerUpdates implements AppUpdates {
   private _apply: ApplyFn | null = null;
   private _waiting = false;
   private _atRest: () => boolean = () => true;
+  private _asking: Promise<boolean> | null = null;
 
   constructor(private readonly _env: UpdateEnv) {
     _env.onHidden(() => this._takeIfQuiet());
@@ -46,20 +57,32 @@ export class ServiceWorkerUpdates implements AppUpdates {
     this._takeIfQuiet();
   }
 
-  applyNow(): void {
+  applyNow(): Promise<boolean> {
+    // A second tap while the server is asked joins the first.
+    this._asking ??= this._applyNow().finally(() => {
+      this._asking = null;
+    });
+    return this._asking;
+  }
+
+  private async _applyNow(): Promise<boolean> {
     const apply = this._apply;
-    const reload = () => this._env.reload();
     if (!apply) {
-      reload();
-      return;
+      // No service worker: the page itself comes from the server, so a reload is the update.
+      this._env.reload();
+      return true;
     }
-    const waiting = this._waiting ? Promise.resolve(true) : this._env.hasWaiting();
-    const take = () => {
-      // The registration reloads only for a version it has reported; this covers the rest.
-      this._env.onTakeOver(reload);
-      return apply(true);
-    };
-    void waiting.then((yes) => (yes ? take() : reload())).catch(reload);
+    const env = this._env;
+    const found = async () => this._waiting || (await env.hasWaiting()) || env.lookForUpdate();
+    const waiting = await Promise.race([
+      found().catch(() => false),
+      env.wait(UPDATE_LOOK_MS).then(() => this._waiting),
+    ]);
+    if (!waiting) return false;
+    // The registration reloads only for a version it has reported; this covers the rest.
+    env.onTakeOver(() => env.reload());
+    void apply(true).catch(() => {});
+    return true;
   }
 
   private _takeIfQuiet(): void {
@@ -76,6 +99,22 @@ export class ServiceWorkerUpdates implements AppUpdates {
   }
 }
 
+/** The registration's update check, and the install of what it finds, within the caller's wait. */
+async function lookForUpdate(): Promise<boolean> {
+  const reg = await navigator.serviceWorker?.getRegistration();
+  if (!reg) return false;
+  await reg.update();
+  if (reg.waiting) return true;
+  const installing = reg.installing;
+  if (!installing) return false;
+  return new Promise((done) => {
+    installing.addEventListener('statechange', () => {
+      if (installing.state === 'installed') done(true);
+      else if (installing.state === 'redundant') done(false);
+    });
+  });
+}
+
 let shared: ServiceWorkerUpdates | null = null;
 
 /** The page's one instance, shared by the registration and the screens. */
@@ -83,6 +122,7 @@ export function browserAppUpdates(): ServiceWorkerUpdates {
   shared ??= new ServiceWorkerUpdates({
     hidden: () => document.visibilityState === 'hidden',
     hasWaiting: async () => !!(await navigator.serviceWorker?.getRegistration())?.waiting,
+    lookForUpdate,
     onTakeOver: (listener) =>
       navigator.serviceWorker?.addEventListener('controllerchange', listener, { once: true }),
     onHidden: (listener) =>
@@ -90,6 +130,7 @@ export function browserAppUpdates(): ServiceWorkerUpdates {
         if (document.visibilityState === 'hidden') listener();
       }),
     reload: () => location.reload(),
+    wait: (ms) => new Promise((done) => setTimeout(done, ms)),
   });
   return shared;
 }

@@ -1,7 +1,10 @@
 /** Mirrors the navigation stack into browser history so the system back gesture reaches the app. */
 export interface BackChannel {
-  /** Listens to the system back action (one call per back press). */
-  listen(onBack: () => void): void;
+  /**
+   * Listens to the system back action (one call per back press). Escape, the keyboard's back, is
+   * offered to `onEscape` first; when that handles it (true), it is no back action.
+   */
+  listen(onBack: () => void, onEscape?: () => boolean): void;
   /** A page was pushed by the app (inside a tap): give it a history entry. */
   pushPage(): void;
   /** A page was popped by the app itself: drop its history entry without reporting a back. */
@@ -9,7 +12,7 @@ export interface BackChannel {
   /**
    * Leaves the app: steps back over the app's own entries, then closes an installed app's window
    * or goes back past them. Yields false where the browser kept the app open; the back guard is
-   * then disarmed, so the next system back leaves.
+   * then off, so a system back right away leaves, and the next tap arms it again.
    */
   leave(): Promise<boolean>;
 }
@@ -69,30 +72,43 @@ export class HistoryBackChannel implements BackChannel {
   private _ignoredPops = 0;
   private _leaving = false;
   private _leave: Promise<boolean> | null = null;
-  // After a refused exit: no guard any more, so the next system back leaves the app.
-  private _disarmed = false;
   private _href: string;
   private _onBack: () => void = () => {};
+  private _onEscape: () => boolean = () => false;
 
   constructor(private readonly _win: WindowLike) {
     this._depth = trustedDepth(_win.history.state, _win.history.length) ?? 0;
     this._href = _win.location.href;
     _win.addEventListener('popstate', (e) => this._onPopState(e as PopStateEvent));
     // Armed where the browser grants the activation: a touch only at its end, a key at once.
+    // Escape and the browser's own shortcuts grant none: an entry pushed then would be skipped.
     const arm = () => this._armGuard();
     _win.addEventListener('pointerup', arm, { capture: true });
-    _win.addEventListener('keydown', arm, { capture: true });
+    _win.addEventListener(
+      'keydown',
+      (e) => {
+        const key = e as KeyboardEvent;
+        if (key.key !== 'Escape' && !key.altKey && !key.ctrlKey && !key.metaKey) arm();
+      },
+      { capture: true },
+    );
     // Escape is a keyboard's back action: it reaches the same handler, with no history step.
     _win.addEventListener('keydown', (e) => {
       const key = e as KeyboardEvent;
       if (key.key !== 'Escape' || key.defaultPrevented || key.repeat) return;
+      // Wherever the focus is, even on the page body, the app's layers see Escape first.
+      if (this._onEscape()) {
+        key.preventDefault();
+        return;
+      }
       if (this._pages > 0) this.popPage();
       this._onBack();
     });
   }
 
-  listen(onBack: () => void): void {
+  listen(onBack: () => void, onEscape?: () => boolean): void {
     this._onBack = onBack;
+    this._onEscape = onEscape ?? (() => false);
   }
 
   pushPage(): void {
@@ -133,7 +149,7 @@ export class HistoryBackChannel implements BackChannel {
       // The page before the app, if there is one; with none this does nothing.
       await this._traverse(-1);
       if (gone) return true;
-      this._disarmed = true;
+      // Still here: the guard stays off until the next tap, so a back now is the system's.
       return false;
     } finally {
       this._win.removeEventListener('pagehide', onHide);
@@ -162,7 +178,7 @@ export class HistoryBackChannel implements BackChannel {
   }
 
   private _armGuard(): void {
-    if (this._guard || this._leaving || this._disarmed) return;
+    if (this._guard || this._leaving) return;
     this._guard = true;
     this._pushEntry();
   }

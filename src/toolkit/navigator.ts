@@ -8,6 +8,8 @@ export interface Route {
   readonly build: () => ComponentChild;
   /** A page may refuse the back action: return true when the page handled it itself. */
   readonly onBack?: () => boolean;
+  /** Escape, before it becomes a back action: return true when the page handled it itself. */
+  readonly onEscape?: () => boolean;
 }
 
 export interface NavigatorObserver {
@@ -20,6 +22,8 @@ export interface NavigatorObserver {
 export class PageRoute implements Route {
   /** Return true when the page handled the back action itself (the page stays). */
   backHandler: (() => boolean) | null = null;
+  /** Return true when the page handled Escape itself (then it is no back action). */
+  escapeHandler: (() => boolean) | null = null;
 
   constructor(
     readonly build: () => ComponentChild,
@@ -28,6 +32,10 @@ export class PageRoute implements Route {
 
   onBack(): boolean {
     return this.backHandler?.() ?? false;
+  }
+
+  onEscape(): boolean {
+    return this.escapeHandler?.() ?? false;
   }
 }
 
@@ -69,7 +77,10 @@ export class Navigator {
   start(): void {
     if (this._started) return;
     this._started = true;
-    this._back.listen(() => this.handleBack());
+    this._back.listen(
+      () => this.handleBack(),
+      () => this.top.onEscape?.() ?? false,
+    );
     for (const o of this._observers) o.didPush?.(this._entries[0]!.route, undefined);
   }
 

@@ -204,11 +204,13 @@ export class FakeConfetti implements ConfettiController {
 
 export class FakeBack implements BackChannel {
   onBack: (() => void) | null = null;
+  onEscape: (() => boolean) | null = null;
   pushes = 0;
   pops = 0;
   leaves = 0;
-  listen(onBack: () => void): void {
+  listen(onBack: () => void, onEscape?: () => boolean): void {
     this.onBack = onBack;
+    this.onEscape = onEscape ?? null;
   }
   pushPage(): void {
     this.pushes++;
@@ -225,6 +227,10 @@ export class FakeBack implements BackChannel {
   /** The user pressed the system back. */
   press(): void {
     this.onBack?.();
+  }
+  /** The user pressed Escape: the app's layers first, else a back action. */
+  escape(): void {
+    if (!this.onEscape?.()) this.onBack?.();
   }
 }
 
@@ -335,6 +341,8 @@ export function fakePlatform() {
   const shared: string[] = [];
   const opened: string[] = [];
   const volume = { showUi: [] as boolean[], set: [] as number[] };
+  // A platform that reaches the system volume (a phone app), unless a test says otherwise.
+  const volumeAccess = { canSet: true };
   const wake = { acquired: 0, released: 0 };
   const storeReview = { calls: 0, fail: true };
   const back = new FakeBack();
@@ -348,13 +356,17 @@ export function fakePlatform() {
   const unlocks = { count: 0 };
   const microphone = new FakeMicrophone();
   const pageSettled = new FakePageSettled();
-  const updates = { applied: 0, atRest: (): boolean => true };
+  // `taking`: whether Update now finds a new version to take (false: none came in time).
+  const updates = { applied: 0, taking: true, atRest: (): boolean => true };
 
   const services: Platform = {
     analytics,
     preferences,
     headset,
     mediaVolume: {
+      get canSetVolume() {
+        return volumeAccess.canSet;
+      },
       showSystemUi: (show) => void volume.showUi.push(show),
       setVolume: async (v) => void volume.set.push(v),
     },
@@ -396,7 +408,10 @@ export function fakePlatform() {
       setRestCheck: (atRest) => {
         updates.atRest = atRest;
       },
-      applyNow: () => void updates.applied++,
+      applyNow: async () => {
+        updates.applied++;
+        return updates.taking;
+      },
     },
     createAudioPlayer: () => {
       const p = new FakeAudioPlayer();
@@ -425,6 +440,7 @@ export function fakePlatform() {
     shared,
     opened,
     volume,
+    volumeAccess,
     wake,
     storeReview,
     back,
