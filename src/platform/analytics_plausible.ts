@@ -2,8 +2,8 @@ import type { AnalyticsProvider, EventParams } from './analytics';
 import { browserOutboxNet, Outbox } from './analytics_outbox';
 import { cutText, TRUNCATED, utf8Length } from './text_cut';
 
-// What a Plausible instance takes of one event's custom properties; a value or key past these
-// makes it refuse the whole event.
+// What a Plausible instance takes of one event's custom properties: a longer key or value makes
+// it refuse the whole event, and past 30 it drops the rest.
 export const MAX_PROPS = 30;
 export const MAX_PROP_KEY_BYTES = 300;
 export const MAX_PROP_VALUE_BYTES = 2000;
