@@ -23,7 +23,7 @@ const builds = [];
 
 before(async () => {
   receiver = await startReceiver();
-  const [plausible, batch] = await Promise.all([
+  const made = await Promise.allSettled([
     buildWith({
       VITE_ANALYTICS: 'plausible',
       VITE_ANALYTICS_HOST: receiver.origin,
@@ -31,7 +31,9 @@ before(async () => {
     }),
     buildWith({ VITE_ANALYTICS_ENDPOINT: `${receiver.origin}/collect` }),
   ]);
-  builds.push(plausible, batch);
+  for (const m of made) if (m.status === 'fulfilled') builds.push(m.value);
+  for (const m of made) if (m.status === 'rejected') throw m.reason;
+  const [plausible, batch] = builds;
   console.log(`# two configured builds, side by side: ${plausible.seconds.toFixed(1)} s`);
   sites.plausible = await startServer(undefined, plausible.dir);
   sites.batch = await startServer(undefined, batch.dir);

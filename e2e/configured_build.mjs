@@ -19,7 +19,7 @@ export async function buildWith(settings) {
   const args = [VITE, 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'];
   args.push('--bypass-lock');
   const started = performance.now();
-  await new Promise((ok, fail) => {
+  const built = new Promise((ok, fail) => {
     const child = spawn(process.execPath, args, {
       cwd: ROOT,
       env: { ...othersOf(process.env), ...settings },
@@ -28,9 +28,14 @@ export async function buildWith(settings) {
     child.on('error', fail);
     child.on('exit', (code) => (code === 0 ? ok() : fail(new Error(`vite build exited ${code}`))));
   });
+  const remove = () => rm(dir, { recursive: true, force: true });
+  await built.catch(async (e) => {
+    await remove();
+    throw e;
+  });
   return {
     dir,
     seconds: (performance.now() - started) / 1000,
-    remove: () => rm(dir, { recursive: true, force: true }),
+    remove,
   };
 }
