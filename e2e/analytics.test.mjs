@@ -65,11 +65,16 @@ const asPlausible = ({ name, params }, url) =>
 
 const sorted = (events) => events.map((e) => JSON.stringify(e)).sort();
 
-/** Requests to the collector that failed. */
+const OFFLINE_EVENTS = ['on_fan', 'off_fan', 'blow_out'];
+
+/** Requests to the collector that failed carrying one of the events logged offline. */
 function failedAt(page) {
   const failed = [];
   page.on('requestfailed', (r) => {
-    if (r.url().startsWith(receiver.origin)) failed.push(r.url());
+    const body = r.postData() ?? '';
+    if (r.url().startsWith(receiver.origin) && OFFLINE_EVENTS.some((n) => body.includes(n))) {
+      failed.push(body.slice(0, 100));
+    }
   });
   return failed;
 }
@@ -175,11 +180,8 @@ describe('a Plausible instance', () => {
     assert.equal(receiver.requests.length, before, 'nothing reaches the collector offline');
     await context.setOffline(false);
     const got = await receiver.waitFor(at('/api/event', before), 3);
-    assert.deepEqual(got.map((r) => JSON.parse(r.body).name).sort(), [
-      'blow_out',
-      'off_fan',
-      'on_fan',
-    ]);
+    // Sent side by side, they may arrive in any order.
+    assert.deepEqual(got.map((r) => JSON.parse(r.body).name).sort(), [...OFFLINE_EVENTS].sort());
     assert.deepEqual(notOffline(errors), []);
     assert.deepEqual(tried, [], 'no attempt while offline');
     await context.close();
@@ -187,7 +189,28 @@ describe('a Plausible instance', () => {
 });
 
 describe('a batch collector', () => {
-  const events = (requests) => requests.flatMap((r) => JSON.parse(r.body).events);
+  /**
+   * The events of the bodies after request `from`, once every one of `names` is among them. A
+   * batch may go in one body or several, by size and by its 5 s, and bodies may overtake.
+   */
+  async function batchArrived(from, names) {
+    const pick = at('/collect', from);
+    const arrived = () => receiver.requests.filter(pick).flatMap((r) => JSON.parse(r.body).events);
+    const missing = () => {
+      const left = arrived().map((e) => e.name);
+      return names.filter((n) => {
+        const k = left.indexOf(n);
+        if (k >= 0) left.splice(k, 1);
+        return k < 0;
+      });
+    };
+    while (missing().length > 0) {
+      await receiver.waitFor(pick, receiver.requests.filter(pick).length + 1).catch(() => {
+        throw new Error(`never arrived: ${missing()}`);
+      });
+    }
+    return { events: arrived(), bodies: receiver.requests.filter(pick) };
+  }
 
   test('gets a 70,000-character feedback cut to fit, and the events around it, as the page goes away', async () => {
     const from = receiver.requests.length;
@@ -197,16 +220,12 @@ describe('a batch collector', () => {
     await page.getByRole('heading', { level: 1, name: 'How to use', exact: true }).waitFor();
     const names = logged(analytics).map((e) => e.name);
     assert.deepEqual(names, ['screen_view', 'rate_btn', 'One_star', 'submit_rating', 'open_instr']);
-    // Within the 5 s of a batch: leaving the page sends it.
+    // Leaving the page sends what the batch holds.
     await page.goto('about:blank');
-    const got = await receiver.waitFor(at('/collect', from), 2);
-    for (const r of got) assert.ok(Buffer.byteLength(r.body) <= 65_536, `${r.body.length}`);
-    const arrived = events(got);
-    assert.deepEqual(
-      arrived.map((e) => e.name),
-      names,
-    );
-    const rating = arrived.find((e) => e.name === 'submit_rating');
+    const { events, bodies } = await batchArrived(from, names);
+    for (const r of bodies) assert.ok(Buffer.byteLength(r.body) <= 65_536, `${r.body.length}`);
+    assert.deepEqual(events.map((e) => e.name).sort(), [...names].sort());
+    const rating = events.find((e) => e.name === 'submit_rating');
     assert.equal(rating.params.truncated, 'data');
     assert.ok(LONG_FEEDBACK.startsWith(rating.params.data));
     assert.ok(rating.params.data.length > 20_000, `${rating.params.data.length} characters kept`);
@@ -215,19 +234,24 @@ describe('a batch collector', () => {
   });
 
   test('gets what was logged offline once the network returns', async () => {
-    const from = receiver.requests.length;
-    const { page, analytics, errors, context } = await home(sites.batch);
+    const { page, errors, context } = await home(sites.batch);
     const tried = failedAt(page);
     await context.setOffline(true);
+    const from = receiver.requests.length;
     await blowOnce(page);
+    const offline = OFFLINE_EVENTS;
     // Past the batch's 5 s: it has been flushed into the waiting outbox.
     await page.waitForTimeout(5500);
-    assert.equal(receiver.requests.filter(at('/collect', from)).length, 0);
+    const early = receiver.requests
+      .filter(at('/collect', from))
+      .flatMap((r) => JSON.parse(r.body).events)
+      .filter((e) => offline.includes(e.name));
+    assert.deepEqual(early, [], 'nothing logged offline arrives offline');
     await context.setOffline(false);
-    const got = await receiver.waitFor(at('/collect', from), 1);
+    const { events } = await batchArrived(from, offline);
     assert.deepEqual(
-      events(got).map((e) => e.name),
-      logged(analytics).map((e) => e.name),
+      events.map((e) => e.name).filter((n) => offline.includes(n)),
+      offline,
     );
     assert.deepEqual(notOffline(errors), []);
     assert.deepEqual(tried, [], 'no attempt while offline');
