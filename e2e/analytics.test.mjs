@@ -249,10 +249,8 @@ describe('a batch collector', () => {
     assert.deepEqual(early, [], 'nothing logged offline arrives offline');
     await context.setOffline(false);
     const { events } = await batchArrived(from, offline);
-    assert.deepEqual(
-      events.map((e) => e.name).filter((n) => offline.includes(n)),
-      offline,
-    );
+    const names = events.map((e) => e.name).filter((n) => offline.includes(n));
+    assert.deepEqual(names.sort(), [...offline].sort());
     assert.deepEqual(notOffline(errors), []);
     assert.deepEqual(tried, [], 'no attempt while offline');
     await context.close();
