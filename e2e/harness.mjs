@@ -6,9 +6,12 @@ import { createStaticServer, listen } from '../tools/static_server.mjs';
 
 const DIST = new URL('../dist', import.meta.url).pathname;
 
-/** Serves dist/ on 127.0.0.1 on a free port. `hook(req, res)` may answer a request first. */
-export async function startServer(hook) {
-  const server = createStaticServer(DIST, hook);
+/**
+ * Serves dist/ (or another build in `root`) on 127.0.0.1 on a free port. `hook(req, res)` may
+ * answer a request first.
+ */
+export async function startServer(hook, root = DIST) {
+  const server = createStaticServer(root, hook);
   const port = await listen(server, 0, '127.0.0.1');
   return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((ok) => server.close(ok)) };
 }

@@ -1,4 +1,6 @@
 // Settings compiled in from VITE_* variables, with working defaults. Nothing here is a secret.
+import { type AnalyticsTarget, analyticsTarget as targetOf } from './collector_url.mjs';
+
 const env = import.meta.env;
 
 const setting = (value: string | undefined, fallback: string): string =>
@@ -41,5 +43,9 @@ export const testDeviceIds: readonly string[] = setting(env.VITE_TEST_DEVICE_IDS
   .map((id) => id.trim())
   .filter((id) => /^[0-9A-F]{32}$/.test(id));
 
-/** Analytics collector; without it nothing is sent anywhere. */
-export const analyticsEndpoint = setting(env.VITE_ANALYTICS_ENDPOINT, '');
+/**
+ * Where analytics go: a Plausible instance (VITE_ANALYTICS=plausible, VITE_ANALYTICS_HOST and
+ * optionally VITE_ANALYTICS_DOMAIN) or a batch collector (VITE_ANALYTICS_ENDPOINT). null, and
+ * nothing is sent anywhere, unless one is configured.
+ */
+export const analyticsTarget = (): AnalyticsTarget | null => targetOf(env);

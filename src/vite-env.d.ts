@@ -10,4 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_RECORDING_PROJECT_ID?: string;
   readonly VITE_TEST_DEVICE_IDS?: string;
   readonly VITE_ANALYTICS_ENDPOINT?: string;
+  readonly VITE_ANALYTICS?: string;
+  readonly VITE_ANALYTICS_HOST?: string;
+  readonly VITE_ANALYTICS_DOMAIN?: string;
 }

@@ -30,6 +30,11 @@ describe('content security policy', () => {
       connect: "'self'",
     },
     {
+      name: 'a collector on this machine over plain http',
+      env: { analyticsEndpoint: 'http://127.0.0.1:8000/api/event' },
+      connect: "'self' http://127.0.0.1:8000",
+    },
+    {
       name: 'an endpoint over plain http',
       env: { analyticsEndpoint: 'http://collect.example.com/' },
       connect: "'self'",

@@ -2,6 +2,7 @@
 // meta tag, hashing whatever inline script or style the page ends up with, and the static
 // server sends the same policy as a header.
 import { createHash } from 'node:crypto';
+import { analyticsTarget, collectorUrl } from '../src/collector_url.mjs';
 
 const HOST = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 const META = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"\s*\/?>/i;
@@ -19,16 +20,12 @@ function inlineHashes(html, tag) {
   return [...new Set(out)];
 }
 
-/** The policy for a page; the version host and analytics endpoint are let through when set. */
+/** The policy for a page; the version host and analytics collector are let through when set. */
 export function contentSecurityPolicy({ html = '', versionHost = '', analyticsEndpoint = '' }) {
   const connect = ["'self'"];
   if (HOST.test(versionHost)) connect.push(`https://${versionHost}`);
-  try {
-    const url = new URL(analyticsEndpoint);
-    if (url.protocol === 'https:') connect.push(url.origin);
-  } catch {
-    // no endpoint, nothing sent
-  }
+  const collector = collectorUrl(analyticsEndpoint);
+  if (collector !== '') connect.push(new URL(collector).origin);
   const scripts = inlineHashes(html, 'script');
   const styles = inlineHashes(html, 'style');
   return [
@@ -71,7 +68,7 @@ export function cspPlugin() {
     configResolved(config) {
       env = {
         versionHost: (config.env.VITE_VERSION_HOST ?? '').trim(),
-        analyticsEndpoint: (config.env.VITE_ANALYTICS_ENDPOINT ?? '').trim(),
+        analyticsEndpoint: analyticsTarget(config.env)?.url ?? '',
       };
     },
     generateBundle: {

@@ -1,4 +1,4 @@
-import { analyticsEndpoint, applicationId } from '../global_var';
+import { analyticsTarget, applicationId } from '../global_var';
 import type { Platform } from '.';
 import { type AnalyticsProvider, QueueingAnalytics } from './analytics';
 import { browserAppUpdates } from './app_updates';
@@ -26,12 +26,7 @@ import { createWebAudio } from './web_audio_player';
 export function createBrowserPlatform(): Platform {
   const query = new URLSearchParams(location.search);
   const debug = query.get('analytics') === 'debug';
-  const loadProvider = analyticsEndpoint
-    ? async (): Promise<AnalyticsProvider | null> => {
-        const { createBeaconProvider } = await import('./analytics_beacon');
-        return createBeaconProvider(analyticsEndpoint, applicationId);
-      }
-    : null;
+  const loadProvider = analyticsLoader();
   const toast = new DomToast(document);
   const audio = createAudio();
   const pageSettled = browserPageSettled(window);
@@ -87,6 +82,22 @@ export function createBrowserPlatform(): Platform {
     pageHost: () => location.host,
     appAddress,
   };
+}
+
+/** The configured provider's code, fetched only when one is configured. */
+function analyticsLoader(): (() => Promise<AnalyticsProvider>) | null {
+  // Spelled out, so that a build without analytics settings carries none of this code.
+  if (!import.meta.env.VITE_ANALYTICS && !import.meta.env.VITE_ANALYTICS_ENDPOINT) return null;
+  const target = analyticsTarget();
+  if (target === null) return null;
+  if (target.kind === 'plausible') {
+    return () =>
+      import('./analytics_plausible').then((m) =>
+        m.plausibleProvider(target, appAddress(), window),
+      );
+  }
+  return () =>
+    import('./analytics_beacon').then((m) => m.beaconProvider(target.url, applicationId, window));
 }
 
 /** The built scripts sit in `static/` right below the app's base, whatever page loaded them. */
