@@ -1,10 +1,13 @@
 // The two help pages in a phone-sized Chromium: opening, leaving, the demo video, layout.
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
-import { dismissNotices, openApp, PHONE, settle, useApp } from './harness.mjs';
+import { after, before, describe, test } from 'node:test';
+import { buildWith } from './configured_build.mjs';
+import { dismissNotices, openApp, PHONE, settle, startServer, useApp } from './harness.mjs';
 
-// The build's demo video, from the same variable the build read; none by default.
-const DEMO_URL = process.env.VITE_DEMO_VIDEO_URL?.trim() ?? '';
+// The default build has no video and no support address; a second build has both, as an owner
+// who sets them deploys it.
+const DEMO_URL = 'https://video.example.com/watch?v=one-minute-demo';
+const SUPPORT = 'help@candles.example.com';
 const HOME_VIEW = 'screen_view {"screen_name":"/"}';
 const SHOTS = '/tmp';
 
@@ -26,13 +29,13 @@ const stubOpen = (throws) => `
 const env = useApp();
 
 /** The home screen, start-up notice closed; the version request is answered with this build's. */
-async function homeReady({ context, viewport, initScripts } = {}) {
+async function homeReady({ context, viewport, initScripts, url = env.server.url } = {}) {
   const ctx =
     context ?? (await env.browser.newContext({ ...PHONE, ...(viewport && { viewport }) }));
   await ctx.route(/\/app\.json(\?|$)/, (route) =>
     route.fulfill({ contentType: 'application/json', body: '{"bp": 5.0}' }),
   );
-  const app = await openApp(env.browser, env.server.url, { context: ctx, initScripts });
+  const app = await openApp(env.browser, url, { context: ctx, initScripts });
   await app.page.getByRole('button', { name: PAGES[0].link }).waitFor();
   await dismissNotices(app.page);
   await settle(app.page);
@@ -119,8 +122,7 @@ describe('help pages: true to what a browser can do', () => {
       const body = await page.locator('.guide-page').textContent();
       assert.ok(!body.includes('the app raises it'), help.title);
       assert.ok(!body.includes('raises media volume automatically'), help.title);
-      if (!process.env.VITE_SUPPORT_EMAIL)
-        assert.ok(!body.includes('@'), `${help.title}: an address`);
+      assert.ok(!body.includes('@'), `${help.title}: an address`);
       await page.getByRole('button', { name: 'Close', exact: true }).click();
       await heading(page, help.title).waitFor({ state: 'detached' });
     }
@@ -129,7 +131,7 @@ describe('help pages: true to what a browser can do', () => {
   });
 });
 
-describe('help pages: no demo video configured', { skip: DEMO_URL !== '' }, () => {
+describe('help pages: no demo video configured', () => {
   for (const help of PAGES) {
     test(`"${help.title}" offers no video button and links to no video`, async () => {
       const { page, errors, context } = await homeReady({ initScripts: [stubOpen(false)] });
@@ -142,13 +144,38 @@ describe('help pages: no demo video configured', { skip: DEMO_URL !== '' }, () =
   }
 });
 
-describe('help pages: the demo video', {
-  skip: DEMO_URL === '' && 'no VITE_DEMO_VIDEO_URL in this build',
-}, () => {
+describe('help pages: a demo video and a support address configured', () => {
+  const configured = { build: null, server: null };
+  before(async () => {
+    configured.build = await buildWith({
+      VITE_DEMO_VIDEO_URL: DEMO_URL,
+      VITE_SUPPORT_EMAIL: SUPPORT,
+    });
+    configured.server = await startServer(undefined, configured.build.dir);
+  });
+  after(async () => {
+    await configured.server?.close();
+    await configured.build?.remove();
+  });
+  const ready = (options = {}) => homeReady({ ...options, url: configured.server.url });
+
+  test('the contact card shows the support address on both pages', async () => {
+    const { page, errors, context } = await ready();
+    for (const help of PAGES) {
+      await openHelp(page, help);
+      const card = page.locator('.guide-contact');
+      assert.ok((await card.textContent()).includes(SUPPORT), help.title);
+      await page.getByRole('button', { name: 'Close', exact: true }).click();
+      await heading(page, help.title).waitFor({ state: 'detached' });
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   for (const help of PAGES) {
     for (const throws of [false, true]) {
       test(`"${help.title}": every tap logs youtube_video and opens the demo${throws ? ' (window.open throws)' : ''}`, async () => {
-        const { page, analytics, errors, context } = await homeReady({
+        const { page, analytics, errors, context } = await ready({
           initScripts: [stubOpen(throws)],
         });
         await openHelp(page, help);
@@ -179,7 +206,7 @@ describe('help pages: the demo video', {
     await context.route(`${new URL(DEMO_URL).origin}/**`, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<title>demo</title>' }),
     );
-    const { page, analytics, errors } = await homeReady({ context });
+    const { page, analytics, errors } = await ready({ context });
     await openHelp(page, PAGES[1]);
     const [popup] = await Promise.all([
       context.waitForEvent('page'),
