@@ -28,6 +28,8 @@ before(async () => {
       VITE_ANALYTICS: 'plausible',
       VITE_ANALYTICS_HOST: receiver.origin,
       VITE_ANALYTICS_DOMAIN: DOMAIN,
+      // The session taps the help page's video button, which only a configured video shows.
+      VITE_DEMO_VIDEO_URL: 'https://video.example.com/watch?v=demo',
     }),
     buildWith({ VITE_ANALYTICS_ENDPOINT: `${receiver.origin}/collect` }),
   ]);
@@ -63,7 +65,16 @@ const asPlausible = ({ name, params }, url) =>
     ? { name: 'pageview', url, domain: DOMAIN }
     : { name, url, domain: DOMAIN, ...(params && { props: params }) };
 
-const sorted = (events) => events.map((e) => JSON.stringify(e)).sort();
+/** Each event as JSON with its keys in order, so the order a sender wrote them in does not count. */
+const canonical = (v) =>
+  v && typeof v === 'object'
+    ? Object.fromEntries(
+        Object.keys(v)
+          .sort()
+          .map((k) => [k, canonical(v[k])]),
+      )
+    : v;
+const sorted = (events) => events.map((e) => JSON.stringify(canonical(e))).sort();
 
 const OFFLINE_EVENTS = ['on_fan', 'off_fan', 'blow_out'];
 
@@ -114,6 +125,11 @@ describe('a Plausible instance', () => {
     const { page, analytics, errors, context } = await home(sites.plausible);
     await blowOnce(page);
     await page.getByRole('button', { name: /Share the moment/ }).click();
+    // The candle still burns: the tips, and the retry at full air that switches on again.
+    await page.getByRole('button', { name: 'Still burning?' }).click();
+    await page.getByRole('button', { name: 'Try again at full power' }).click();
+    await page.getByRole('switch', { name: 'Gustrel', checked: true }).waitFor();
+    await page.getByRole('switch', { name: 'Gustrel' }).click();
     await page.getByRole('button', { name: 'Continue', exact: true }).click();
     await page.getByRole('radio', { name: 'Horn' }).click();
     await page.getByRole('button', { name: 'Share', exact: true }).click();
@@ -132,7 +148,15 @@ describe('a Plausible instance', () => {
     await page.getByRole('switch', { name: 'Gustrel' }).click();
 
     const events = logged(analytics);
-    for (const name of ['on_fan', 'blow_out', 'share_moment', 'sound_horn', 'youtube_video']) {
+    for (const name of [
+      'on_fan',
+      'blow_out',
+      'share_moment',
+      'still_burning',
+      'retry_full_power',
+      'sound_horn',
+      'youtube_video',
+    ]) {
       assert.ok(
         events.some((e) => e.name === name),
         `${name} was logged`,
