@@ -123,3 +123,66 @@ describe('"   Yes, Exit   "', () => {
     }
   });
 });
+
+describe('back pressed twice', () => {
+  /** The app opened after a page of its own, so a back that gets past the guard lands there. */
+  async function afterAnotherPage() {
+    const context = await env.browser.newContext(PHONE);
+    await context.route('**/before.html', (r) =>
+      r.fulfill({ status: 200, contentType: 'text/html', body: before }),
+    );
+    const app = await openApp(env.browser, env.server.url, { context });
+    await app.page.goto(`${env.server.url}before.html`);
+    await app.page.goto(`${env.server.url}?analytics=debug`);
+    return app;
+  }
+  const entry = (page) => page.evaluate(() => navigation.currentEntry.index);
+  /** Back from the home screen with the guard armed; the guard's entry index. */
+  async function askFromGuard(page) {
+    await page.getByRole('switch', { name: 'Gustrel' }).waitFor();
+    const start = await entry(page);
+    await dismissNotices(page); // that tap arms the guard
+    await page.waitForFunction((i) => navigation.currentEntry.index === i + 1, start);
+    const guard = start + 1;
+    await page.goBack();
+    await exitDialog(page).waitFor();
+    assert.equal(await entry(page), guard - 1);
+    return guard;
+  }
+  const guardArmed = (page, guard) =>
+    page.waitForFunction((i) => navigation.currentEntry.index === i, guard);
+
+  test('one back asks; back, a tap anywhere on the question, back asks again and stays', async () => {
+    const { page, errors, context } = await afterAnotherPage();
+    const guard = await askFromGuard(page);
+    // A tap on the dimmed layer, not on a button: it answers nothing but re-arms the guard.
+    await page.touchscreen.tap(20, 20);
+    await guardArmed(page, guard);
+    await page.goBack();
+    await page.waitForTimeout(100);
+    assert.equal(await exitDialog(page).count(), 1);
+    assert.equal(page.url(), `${env.server.url}?analytics=debug`);
+    await page.getByRole('button', { name: 'No, cancel' }).click();
+    await exitDialog(page).waitFor({ state: 'detached' });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('a mouse arms the guard as its button goes down', async () => {
+    const { page, context } = await afterAnotherPage();
+    const guard = await askFromGuard(page);
+    await page.mouse.move(20, 20);
+    await page.mouse.down();
+    await guardArmed(page, guard);
+    await page.mouse.up();
+    await context.close();
+  });
+
+  test('two backs with no tap between: the second leaves the app (the browser allows no re-arming)', async () => {
+    const { page, context } = await afterAnotherPage();
+    await askFromGuard(page);
+    await Promise.all([page.waitForURL('**/before.html'), page.goBack()]);
+    assert.equal(await page.title(), 'before');
+    await context.close();
+  });
+});

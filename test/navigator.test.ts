@@ -167,6 +167,9 @@ function fakeWindow({
     },
     matchMedia: (query: string) => ({ matches: query === `(display-mode: ${displayMode})` }),
     tap: () => fire('pointerup', new Event('pointerup')),
+    /** A pointer event of one kind from one device, as the browser fires it. */
+    pointer: (type: string, pointerType: string) =>
+      fire(type, Object.assign(new Event(type), { pointerType })),
     key: (key: string) => fire('keydown', new KeyboardEvent('keydown', { key })),
     get index() {
       return index;
@@ -215,6 +218,19 @@ describe('HistoryBackChannel', () => {
     expect(win.index).toBe(1);
     win.history.back();
     expect(backs).toBe(2);
+  });
+
+  it.each([
+    { input: 'a mouse button going down', type: 'pointerdown', device: 'mouse', arms: true },
+    { input: 'a mouse button coming up', type: 'pointerup', device: 'mouse', arms: false },
+    { input: 'a finger touching', type: 'pointerdown', device: 'touch', arms: false },
+    { input: 'a finger lifting', type: 'pointerup', device: 'touch', arms: true },
+    { input: 'a pen lifting', type: 'pointerup', device: 'pen', arms: true },
+  ])('arms the guard on $input: $arms (where the browser grants the activation)', (row) => {
+    const win = fakeWindow();
+    new HistoryBackChannel(win).listen(() => {});
+    win.pointer(row.type, row.device);
+    expect(win.index).toBe(row.arms ? 1 : 0);
   });
 
   it('gives pages their own entries and drops them silently when the app pops', () => {

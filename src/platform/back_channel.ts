@@ -80,10 +80,15 @@ export class HistoryBackChannel implements BackChannel {
     this._depth = trustedDepth(_win.history.state, _win.history.length) ?? 0;
     this._href = _win.location.href;
     _win.addEventListener('popstate', (e) => this._onPopState(e as PopStateEvent));
-    // Armed where the browser grants the activation: a touch only at its end, a key at once.
-    // Escape and the browser's own shortcuts grant none: an entry pushed then would be skipped.
+    // Armed as soon as the browser grants the activation: a mouse button as it goes down, a touch
+    // or a pen only as it lifts, a key at once. Escape and the browser's own shortcuts grant none:
+    // an entry pushed then would be skipped. Two backs with no tap between them leave the app.
     const arm = () => this._armGuard();
-    _win.addEventListener('pointerup', arm, { capture: true });
+    const armOn = (mouse: boolean) => (e: Event) => {
+      if (((e as PointerEvent).pointerType === 'mouse') === mouse) arm();
+    };
+    _win.addEventListener('pointerdown', armOn(true), { capture: true });
+    _win.addEventListener('pointerup', armOn(false), { capture: true });
     _win.addEventListener(
       'keydown',
       (e) => {
