@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoVideoUrl, supportEmail } from '../src/global_var';
 import { guideBody, guideHeading } from '../src/help/guide_style';
-import { _step, Instructions } from '../src/help/instructions';
+import { _step, blowToStartText, Instructions } from '../src/help/instructions';
 import { Guide } from '../src/help/not_working_guide';
 import { openGuide, openInstructions, preloadHelp } from '../src/help/open_help';
 import { installPlatform } from '../src/platform';
@@ -77,6 +77,13 @@ const pages: Array<{
       ['space', 24],
       contact,
       ['space', 12],
+      ['space', 12],
+      ['heading', 17, 'Blow to start'],
+      ['space', 6],
+      ['body', 15, blowToStartText[0]],
+      ['space', 8],
+      ['body', 15, blowToStartText[1]],
+      ['space', 24],
     ],
   },
   {
@@ -196,6 +203,18 @@ function watchStrayErrors() {
 const screenViews = () => fake.analytics.events.filter((e) => e.name === 'screen_view');
 const topPage = (view: ReturnType<typeof render>) =>
   view.container.querySelector('.page:not(.page--covered)')!;
+
+describe('the "How to use" page where no microphone can be used', () => {
+  it('ends with the contact block: no word of blowing to start', () => {
+    fake.microphone.available = false;
+    const { view } = showOverHome(new Instructions(fake.analytics));
+    const column = topPage(view).querySelector('.guide-page__column')!;
+    const shown = [...column.children].map(describeEntry);
+    expect(shown).toEqual(pages[0]!.entries.slice(0, shown.length));
+    expect(shown.at(-2)).toEqual(contact);
+    expect(view.container.textContent).not.toContain('Blow to start');
+  });
+});
 
 describe.each(pages)('the "$page" page', ({ page, make, entries }) => {
   it('shows every entry in order with its exact text and size', () => {
