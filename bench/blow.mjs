@@ -15,6 +15,9 @@ import {
 import { importTs } from './load_ts.mjs';
 import { median } from './median.mjs';
 
+/** The line under the title while listening. */
+const blowHint = 'Speaker at the flame — now blow out the candle';
+
 function detection(BlowDetector, rate) {
   const blows = makeFixtures(rate, { quick: true }).filter((f) => f.kind === 'blow');
   const latencies = [];
@@ -91,7 +94,7 @@ async function listeningCost() {
     for (let i = 0; i < 5; i++) {
       idle.push(await window());
       await mic.click();
-      await page.getByText('Blow into the phone to start').waitFor();
+      await page.getByText(blowHint).waitFor();
       await page.waitForTimeout(300);
       armed.push(await window());
       // The same listening without the halo's pulse.
