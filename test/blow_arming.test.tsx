@@ -272,11 +272,15 @@ describe('the microphone button', () => {
     act(() => fake.microphone.last.handlers.onBlow());
     await flush();
     expect(badge()).toBe('5');
-    await act(() => vi.advanceTimersByTimeAsync(3000));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(3000);
+    });
     expect(badge()).toBe('2');
     // Its name stays the switch's own.
     expect(screen.getByRole('switch', { name: 'Gustrel' })).toBe(sw);
-    await act(() => vi.advanceTimersByTimeAsync(2000));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2000);
+    });
     await flush();
     expect(badge()).toBeNull();
   });
