@@ -45,7 +45,7 @@ function writeClips() {
     const from = (i) => `${set.dir}/${RATE}/${i.id}.wav`;
     copyFileSync(from(clips.blow), `${OUT}blow.wav`);
     for (const k of ['speech', 'music'])
-      clips[k].forEach((i, n) => copyFileSync(from(i), `${OUT}${k}${n}.wav`));
+      for (const [n, i] of clips[k].entries()) copyFileSync(from(i), `${OUT}${k}${n}.wav`);
     return {
       real: true,
       names: Object.fromEntries(
@@ -70,7 +70,7 @@ function writeClips() {
     bassAndDrums(RATE, 12, 63),
     mixInto(espeakSinging(RATE), chords(RATE, 6, 64), 0, 0.3),
   ];
-  music.forEach((x, n) => writeFileSync(`${OUT}music${n}.wav`, wavBytes(x, RATE)));
+  for (const [n, x] of music.entries()) writeFileSync(`${OUT}music${n}.wav`, wavBytes(x, RATE));
   return { real: false, names: {} };
 }
 
