@@ -12,8 +12,12 @@ import {
   speak,
   wavBytes,
 } from '../tools/mic_fixtures.mjs';
+import { printRealBlowFigures, realBlowFigures } from './blow_real.mjs';
 import { importTs } from './load_ts.mjs';
 import { median } from './median.mjs';
+
+/** The line under the title while listening. */
+const blowHint = 'Speaker at the flame — now blow out the candle';
 
 function detection(BlowDetector, rate) {
   const blows = makeFixtures(rate, { quick: true }).filter((f) => f.kind === 'blow');
@@ -91,7 +95,7 @@ async function listeningCost() {
     for (let i = 0; i < 5; i++) {
       idle.push(await window());
       await mic.click();
-      await page.getByText('Blow into the phone to start').waitFor();
+      await page.getByText(blowHint).waitFor();
       await page.waitForTimeout(300);
       armed.push(await window());
       // The same listening without the halo's pulse.
@@ -170,6 +174,7 @@ export async function blowFigures() {
   return {
     rates,
     long: { seconds, falseStarts, wallS, clips: parts[0].clips },
+    real: await realBlowFigures(),
     cost: await listeningCost(),
     app: await appLatency(new URL('./out/', import.meta.url).pathname),
   };
@@ -189,6 +194,7 @@ export function printBlowFigures(f) {
   console.log(
     `  false starts: ${l.falseStarts} in ${(l.seconds / 3600).toFixed(2)} h of non-blow audio (${l.clips} clips mixed at random, seeded), processed in ${l.wallS.toFixed(0)} s on 4 workers`,
   );
+  printRealBlowFigures(f.real);
   console.log(
     `  in the app (Chromium, fake microphone): blow start → looping source start ${f.app.map((ms) => ms.toFixed(0)).join(', ')} ms`,
   );

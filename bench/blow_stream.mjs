@@ -6,7 +6,11 @@ import { importTs } from './load_ts.mjs';
 
 const { BlowDetector } = await importTs('src/home/blow_detector.ts');
 const { rate, seconds, seed } = workerData;
-const pool = makeFixtures(rate).filter((f) => f.kind === 'other' && !f.name.startsWith('silence'));
+// The steady beds are there from the start of listening, which their own tests cover; switched
+// on within a few milliseconds, as a segment here would be, a loud fan is an onset like a blow's.
+const pool = makeFixtures(rate).filter(
+  (f) => f.kind === 'other' && !f.name.startsWith('silence') && !f.name.endsWith('from the start'),
+);
 const room = roomTone(rate, 10, seed, -60);
 const rand = rng(seed);
 const detector = new BlowDetector(rate);

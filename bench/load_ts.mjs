@@ -1,5 +1,6 @@
 // Imports a dependency-free TypeScript module of the app in Node: transpiled to bench/out first.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { threadId } from 'node:worker_threads';
 import ts from 'typescript';
 
 export async function importTs(relativeToRepo) {
@@ -10,6 +11,9 @@ export async function importTs(relativeToRepo) {
   const outDir = new URL('./out/', import.meta.url);
   mkdirSync(outDir, { recursive: true });
   const out = new URL(relativeToRepo.replace(/[/\\]/g, '_').replace(/\.ts$/, '.mjs'), outDir);
-  writeFileSync(out, js);
+  // Workers transpile the same module at once: each writes its own file and renames it whole.
+  const part = new URL(`${out.href}.${process.pid}.${threadId}`);
+  writeFileSync(part, js);
+  renameSync(part, out);
   return import(`${out.href}?t=${Date.now()}`);
 }

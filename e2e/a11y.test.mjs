@@ -1,10 +1,31 @@
 // Every screen and layer checked with axe-core, in the default and the reduced-motion setting.
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { before, describe, test } from 'node:test';
+import { blowFixture, roomTone, wavBytes } from '../tools/mic_fixtures.mjs';
 import { axeFindings } from './a11y_probe.mjs';
-import { blowOnce, openApp, PHONE, settle, useApp } from './harness.mjs';
+import { blowOnce, launch, openApp, PHONE, settle, useApp } from './harness.mjs';
 
 const env = useApp();
+
+// What the fake microphone hears for the listening states: a quiet room, or a blow.
+const MIC = new URL('./out/a11y_mic/', import.meta.url).pathname;
+before(() => {
+  mkdirSync(MIC, { recursive: true });
+  writeFileSync(`${MIC}room.wav`, wavBytes(roomTone(48000, 4, 71, -60), 48000));
+  const blow = blowFixture(48000, { seconds: 2, lead: 0.5, seed: 72, peakDb: -6 });
+  writeFileSync(`${MIC}blow.wav`, wavBytes(blow.samples, 48000));
+});
+const fakeMic = (file) => [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  `--use-file-for-fake-audio-capture=${MIC}${file}.wav`,
+];
+
+async function tapMic(page) {
+  await closeStartup(page);
+  await page.getByRole('switch', { name: 'Blow to start' }).click();
+}
 
 const btn = (page, name) => page.getByRole('button', { name, exact: true });
 
@@ -108,6 +129,24 @@ const SCREENS = [
     ready: (page) => page.getByRole('heading', { level: 1, name: 'Not working?' }).waitFor(),
   },
   {
+    name: 'home, listening for a blow',
+    mic: 'room',
+    reach: tapMic,
+    ready: (page) => page.getByRole('switch', { name: 'Blow to start', checked: true }).waitFor(),
+  },
+  {
+    name: 'home, blown on, counting down',
+    mic: 'blow',
+    reach: tapMic,
+    ready: (page) => page.locator('.blow-countdown').waitFor({ timeout: 10_000 }),
+  },
+  {
+    name: 'home, microphone refused',
+    mic: 'none',
+    reach: tapMic,
+    ready: (page) => page.getByRole('status').filter({ hasText: 'Microphone blocked' }).waitFor(),
+  },
+  {
     name: 'rotate cover',
     viewport: { width: 844, height: 390 },
     ready: (page) => page.getByText('Please rotate your phone').waitFor(),
@@ -118,12 +157,18 @@ for (const reducedMotion of ['no-preference', 'reduce']) {
   describe(`axe, reduced motion ${reducedMotion}`, () => {
     for (const screen of SCREENS) {
       test(`${screen.name}: no violations, nothing of ours covering text`, async () => {
-        const context = await env.browser.newContext({
+        // The microphone's states need a browser with a fake one (or, refused, without).
+        const browser = screen.mic
+          ? await launch(
+              screen.mic === 'none' ? ['--deny-permission-prompts'] : fakeMic(screen.mic),
+            )
+          : env.browser;
+        const context = await browser.newContext({
           ...PHONE,
           ...(screen.viewport && { viewport: screen.viewport }),
           reducedMotion,
         });
-        const { page, errors } = await openApp(env.browser, env.server.url, {
+        const { page, errors } = await openApp(browser, env.server.url, {
           context,
           version: (route) =>
             route.fulfill({
@@ -144,6 +189,7 @@ for (const reducedMotion of ['no-preference', 'reduce']) {
         assert.deepEqual({ violations, covered }, { violations: [], covered: [] });
         assert.deepEqual(errors, []);
         await context.close();
+        if (browser !== env.browser) await browser.close();
       });
     }
   });

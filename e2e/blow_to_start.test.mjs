@@ -13,6 +13,9 @@ import {
 import { dismissNotices, launch, openApp, startServer } from './harness.mjs';
 import { audioProbe } from './probes.mjs';
 
+/** The line under the title while listening. */
+const blowHint = 'Speaker at the flame — now blow out the candle';
+
 const RATE = 48000;
 const OUT = new URL('./out/mic/', import.meta.url).pathname;
 
@@ -107,7 +110,7 @@ describe('blow to start with a fake microphone', { concurrency: 3 }, () => {
     try {
       assert.equal(await mic.getAttribute('aria-checked'), 'false');
       await mic.click();
-      await page.getByText('Blow into the phone to start').waitFor({ timeout: 3000 });
+      await page.getByText(blowHint).waitFor({ timeout: 3000 });
       assert.equal(await mic.getAttribute('aria-checked'), 'true');
       const sw = page.getByRole('switch', { name: 'Gustrel' });
       await page.waitForFunction(() => window.__audio.some((e) => e.op === 'start'), null, {
@@ -135,7 +138,15 @@ describe('blow to start with a fake microphone', { concurrency: 3 }, () => {
         },
       ]);
       assert.equal(await mic.getAttribute('aria-checked'), 'false');
-      assert.equal(await page.getByText('Blow into the phone to start').count(), 0);
+      assert.equal(await page.getByText(blowHint).count(), 0);
+      // The run counts itself down on the switch, and the count is gone when it ends.
+      const countdown = sw.locator('.blow-countdown');
+      assert.match(await countdown.textContent(), /^[45]$/);
+      await page.waitForFunction(
+        () => document.querySelector('.blow-countdown')?.textContent === '1',
+        null,
+        { timeout: 6000 },
+      );
       await page.waitForFunction(() => document.body.textContent.includes('Blown out!'), null, {
         timeout: 8000,
       });
@@ -143,6 +154,7 @@ describe('blow to start with a fake microphone', { concurrency: 3 }, () => {
         () => performance.now() - window.__audio.find((e) => e.op === 'start').t,
       );
       assert.ok(ranMs > 4900 && ranMs < 6000, `ran ${ranMs.toFixed(0)} ms before the celebration`);
+      assert.equal(await countdown.count(), 0);
       assert.equal(await sw.getAttribute('aria-checked'), 'false');
       assert.deepEqual(micEvents(analytics), [
         'mic_arm',
@@ -162,7 +174,7 @@ describe('blow to start with a fake microphone', { concurrency: 3 }, () => {
       const { page, browser, mic, analytics, errors } = await homeWith(fakeMic(file));
       try {
         await mic.click();
-        await page.getByText('Blow into the phone to start').waitFor({ timeout: 3000 });
+        await page.getByText(blowHint).waitFor({ timeout: 3000 });
         await page.waitForTimeout(15_000);
         assert.equal(await mic.getAttribute('aria-checked'), 'true', 'still listening');
         assert.deepEqual(micEvents(analytics), ['mic_arm']);
@@ -208,10 +220,10 @@ describe('blow to start with a fake microphone', { concurrency: 3 }, () => {
       await mic.click();
       await page
         .getByRole('status')
-        .filter({ hasText: 'Allow the microphone to start by blowing' })
+        .filter({ hasText: 'Microphone blocked' })
         .waitFor({ timeout: 5000 });
       assert.equal(await mic.getAttribute('aria-checked'), 'false');
-      assert.equal(await page.getByText('Blow into the phone to start').count(), 0);
+      assert.equal(await page.getByText(blowHint).count(), 0);
       assert.deepEqual(micEvents(analytics), ['mic_denied']);
       assert.deepEqual(errors, []);
     } finally {

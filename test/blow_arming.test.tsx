@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BLOW_RUN_MS, LISTEN_TIMEOUT_MS, micRefusedMessage } from '../src/home/blow_arming';
 import { Home, headphonesWarning } from '../src/home/home';
-import { blowHintText } from '../src/home/mic_button';
+import { blowHintText, micTipText } from '../src/home/mic_button';
+import { MIC_TIP_LAUNCHES } from '../src/home/mic_tip';
 import { installPlatform } from '../src/platform';
 import { mount } from '../src/toolkit/mount';
 import { Navigator, PageRoute } from '../src/toolkit/navigator';
@@ -139,6 +140,29 @@ describe('a blow', () => {
     expect(micEvents(f)).toEqual(['mic_arm', 'mic_start', 'on_fan', 'off_fan', 'blow_out']);
   });
 
+  it('counts the run down once a second, from 5 to 1, and no longer once it has ended', async () => {
+    const f = await armed();
+    f.fake.microphone.last.handlers.onBlow();
+    await f.flush();
+    const seen = [f.state.blowArming.secondsLeft];
+    for (let s = 1; s <= 5; s++) {
+      await f.advance(1000);
+      seen.push(f.state.blowArming.secondsLeft);
+    }
+    expect(seen).toEqual([5, 4, 3, 2, 1, 0]);
+    expect(f.state.gustrelOn).toBe(false);
+  });
+
+  it('a switch-off by hand ends the countdown with the run', async () => {
+    const f = await armed();
+    f.fake.microphone.last.handlers.onBlow();
+    await f.advance(2000);
+    f.state._onSwitchTap();
+    expect(f.state.blowArming.secondsLeft).toBe(0);
+    await f.advance(5000);
+    expect(f.state.blowArming.secondsLeft).toBe(0);
+  });
+
   it('with headphones in: the switch guard, no start', async () => {
     const f = await armed();
     f.state.headsetState = 'connected';
@@ -235,6 +259,65 @@ describe('the microphone button', () => {
     expect(screen.getByRole('switch', { name: 'Blow to start' }).getAttribute('aria-checked')).toBe(
       'false',
     );
+  });
+
+  it("shows the seconds left on the switch during a blow's run, and nothing otherwise", async () => {
+    const { fake, flush } = await show();
+    const sw = screen.getByRole('switch', { name: 'Gustrel' });
+    const badge = () => sw.querySelector('.blow-countdown')?.textContent ?? null;
+    fireEvent.click(screen.getByRole('switch', { name: 'Blow to start' }));
+    await act(() => fake.microphone.last.answer(true));
+    await flush();
+    expect(badge()).toBeNull();
+    act(() => fake.microphone.last.handlers.onBlow());
+    await flush();
+    expect(badge()).toBe('5');
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(3000);
+    });
+    expect(badge()).toBe('2');
+    // Its name stays the switch's own.
+    expect(screen.getByRole('switch', { name: 'Gustrel' })).toBe(sw);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2000);
+    });
+    await flush();
+    expect(badge()).toBeNull();
+  });
+
+  // The tip says what the button does on the first launches, until the button is used.
+  it.each<[string, number | null, boolean, number | null]>([
+    ['a first launch', null, true, 1],
+    ['a second launch', 1, true, 2],
+    ['the last launch with the tip', MIC_TIP_LAUNCHES - 1, true, MIC_TIP_LAUNCHES],
+    ['a later launch', MIC_TIP_LAUNCHES, false, MIC_TIP_LAUNCHES],
+  ])('on %s (launches counted: %s) the tip is shown: %s', async (_, stored, shown, after) => {
+    const { fake, flush } = await show((f) => {
+      if (stored !== null) f.preferences.values.set('mic_tip_shows', stored);
+    });
+    expect(screen.queryByText(micTipText) !== null).toBe(shown);
+    expect(fake.preferences.values.get('mic_tip_shows')).toBe(after);
+    fireEvent.click(screen.getByRole('switch', { name: 'Blow to start' }));
+    await flush();
+    // Used once: it has done its job, for good.
+    expect(screen.queryByText(micTipText)).toBeNull();
+    expect(fake.preferences.values.get('mic_tip_shows')).toBe(MIC_TIP_LAUNCHES);
+    await act(() => fake.microphone.last.answer(false));
+    await flush();
+    expect(screen.queryByText(micTipText)).toBeNull();
+  });
+
+  it('the tip shows where the store is blocked, and never where no microphone can be used', async () => {
+    await show((f) => {
+      f.preferences.blocked = true;
+    });
+    expect(screen.getByText(micTipText)).toBeTruthy();
+    cleanup();
+    const { fake } = await show((f) => {
+      f.microphone.available = false;
+    });
+    expect(screen.queryByText(micTipText)).toBeNull();
+    expect(fake.preferences.values.has('mic_tip_shows')).toBe(false);
   });
 
   it('is absent where the microphone cannot be used', async () => {

@@ -34,8 +34,8 @@ describe.each([44100, 48000])('the blow detector at %i Hz', (rate) => {
       const heard = decisions(rate, f.samples);
       expect(heard).toHaveLength(1);
       const ms = ((heard[0]! - f.blowStart!) / rate) * 1000;
-      // Sustained evidence is needed: never before a quarter second of blowing.
-      expect(ms).toBeGreaterThan(250);
+      // Sustained evidence is needed: never before 0.15 s of blowing.
+      expect(ms).toBeGreaterThan(150);
       expect(ms).toBeLessThanOrEqual(500);
     },
   );

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { guideBody, guideHeading } from '../src/help/guide_style';
-import { _step, Instructions } from '../src/help/instructions';
+import { _step, blowToStartText, Instructions } from '../src/help/instructions';
 import { Guide } from '../src/help/not_working_guide';
 import { openGuide, openInstructions, preloadHelp } from '../src/help/open_help';
 import { installPlatform } from '../src/platform';
@@ -128,6 +128,13 @@ const pages: Array<{
       ['space', 24],
       contact(c),
       ['space', 12],
+      ['space', 12],
+      ['heading', 17, 'Blow to start'],
+      ['space', 6],
+      ['body', 15, blowToStartText[0]],
+      ['space', 8],
+      ['body', 15, blowToStartText[1]],
+      ['space', 24],
     ],
   },
   {
@@ -249,6 +256,20 @@ function configure(c: Config): void {
   settings.supportEmail = c.supportEmail;
   fake.volumeAccess.canSet = c.canSetVolume;
 }
+
+describe('the "How to use" page where no microphone can be used', () => {
+  it('ends with the contact block: no word of blowing to start', () => {
+    const c = CONFIGS[0]!;
+    configure(c);
+    fake.microphone.available = false;
+    const { view } = showOverHome(new Instructions(fake.analytics));
+    const column = topPage(view).querySelector('.guide-page__column')!;
+    const shown = [...column.children].map(describeEntry);
+    expect(shown).toEqual(pages[0]!.entries(c).slice(0, shown.length));
+    expect(shown.at(-2)).toEqual(contact(c));
+    expect(view.container.textContent).not.toContain('Blow to start');
+  });
+});
 
 describe.each(CONFIGS)('with $name', (c) => {
   beforeEach(() => configure(c));

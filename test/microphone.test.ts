@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BrowserMicrophone, type MicEnv } from '../src/platform/microphone';
 
 /** A browser's capture path, faked: one track, a context, the worklet node and its port. */
-function fakeBrowser({ refuse = false } = {}) {
+function fakeBrowser({ refuse = false, holdModule = false } = {}) {
   const log: string[] = [];
   const track = {
     stopped: false,
@@ -17,6 +17,7 @@ function fakeBrowser({ refuse = false } = {}) {
   };
   const stream = { getTracks: () => [track], getAudioTracks: () => [track] };
   let grant!: () => void;
+  let loadModule: (() => void) | null = null;
   let deny!: () => void;
   const asked: unknown[] = [];
   const node = {
@@ -28,7 +29,12 @@ function fakeBrowser({ refuse = false } = {}) {
     state: 'running',
     closed: false,
     destination: {},
-    audioWorklet: { addModule: async (url: string) => void log.push(`module ${url}`) },
+    audioWorklet: {
+      addModule: (url: string) => {
+        log.push(`module ${url}`);
+        return holdModule ? new Promise<void>((ok) => (loadModule = ok)) : Promise.resolve();
+      },
+    },
     createMediaStreamSource: () => ({ connect: () => log.push('source connect') }),
     close: async () => {
       ctx.closed = true;
@@ -37,10 +43,13 @@ function fakeBrowser({ refuse = false } = {}) {
     resume: async () => {},
   };
   const listeners = new Set<() => void>();
-  const doc = {
-    visibilityState: 'visible' as DocumentVisibilityState,
-    addEventListener: (_: string, cb: () => void) => void listeners.add(cb),
-    removeEventListener: (_: string, cb: () => void) => void listeners.delete(cb),
+  const page = {
+    visible: true,
+    shown: () => page.visible,
+    watch: (cb: () => void) => {
+      listeners.add(cb);
+      return () => void listeners.delete(cb);
+    },
   };
   const session = { type: 'playback' };
   const env: MicEnv = {
@@ -56,7 +65,7 @@ function fakeBrowser({ refuse = false } = {}) {
       },
     },
     secure: true,
-    document: doc as unknown as MicEnv['document'],
+    page,
     createContext: () => ctx as unknown as AudioContext,
     createNode: () => node as unknown as AudioWorkletNode,
     workletUrl: 'https://app.test/static/blow_worklet.js',
@@ -81,8 +90,14 @@ function fakeBrowser({ refuse = false } = {}) {
     track,
     ctx,
     node,
-    doc,
+    page,
     listeners,
+    /** The page goes out of sight; `tell` whether the browser says so with an event. */
+    hide: (tell = true) => {
+      page.visible = false;
+      if (tell) for (const cb of [...listeners]) cb();
+    },
+    loadModule: () => loadModule?.(),
     session,
     asked,
     settle,
@@ -165,13 +180,7 @@ describe('the browser microphone', () => {
   });
 
   it.each<[string, (b: ReturnType<typeof fakeBrowser>) => void]>([
-    [
-      'the page is hidden',
-      (b) => {
-        b.doc.visibilityState = 'hidden';
-        for (const cb of [...b.listeners]) cb();
-      },
-    ],
+    ['the page is hidden', (b) => b.hide()],
     ['the track ends', (b) => b.track.ended!()],
   ])('%s: released and reported lost', async (_, happen) => {
     const b = fakeBrowser();
@@ -185,5 +194,78 @@ describe('the browser microphone', () => {
     expect(b.events).toEqual(['lost']);
     listener.stop();
     expect(b.log.filter((l) => l === 'track stop')).toHaveLength(1);
+  });
+});
+
+describe('the browser microphone and a page out of sight', () => {
+  type Fake = ReturnType<typeof fakeBrowser>;
+  const wait = () => new Promise((ok) => setTimeout(ok, 0));
+
+  it('is not opened from a page that cannot be seen', async () => {
+    const b = fakeBrowser();
+    b.page.visible = false;
+    const listener = new BrowserMicrophone(b.env).listen(b.handlers);
+    expect(await listener.started).toBe(false);
+    expect(b.asked).toEqual([]);
+    expect(b.listeners.size).toBe(0);
+  });
+
+  const moduleAsked = async (b: Fake) => {
+    for (let i = 0; i < 50 && !b.log.some((l) => l.startsWith('module')); i++) await wait();
+  };
+  // Each step of opening, and then listening: the page goes out of sight, the tracks stop at
+  // once, nothing is opened after it, and the screen hears "lost" once. Without an event saying
+  // so (a browser that never tells), the check after each step of opening finds out.
+  it.each<[string, boolean, (b: Fake) => Promise<void>, (b: Fake) => void]>([
+    ['its code is loading', true, async () => {}, () => {}],
+    ['the question is open', true, (b) => b.settle(), (b) => b.grant()],
+    [
+      'the listening code is loading',
+      true,
+      async (b) => {
+        await b.settle();
+        b.grant();
+        await moduleAsked(b);
+      },
+      (b) => b.loadModule(),
+    ],
+    [
+      'listening',
+      false,
+      async (b) => {
+        await b.settle();
+        b.grant();
+        await moduleAsked(b);
+        b.loadModule();
+        for (let i = 0; i < 20; i++) await wait();
+      },
+      () => {},
+    ],
+  ])('hidden while %s', async (_, silentToo, reach, finish) => {
+    for (const tell of silentToo ? [true, false] : [true]) {
+      const b = fakeBrowser({ holdModule: true });
+      const listener = new BrowserMicrophone(b.env).listen(b.handlers);
+      // Watched from inside the tap, before the first step.
+      expect(b.listeners.size).toBe(1);
+      await reach(b);
+      const granted = b.log.includes('module https://app.test/static/blow_worklet.js');
+      const asked = b.asked.length;
+      b.hide(tell);
+      if (tell) {
+        expect(b.events).toEqual(['lost']);
+        expect(b.track.stopped).toBe(granted);
+      }
+      finish(b);
+      await listener.started;
+      for (let i = 0; i < 20; i++) await wait();
+      expect(b.asked).toHaveLength(asked);
+      expect(b.track.stopped).toBe(asked > 0);
+      expect(b.log.filter((l) => l === 'track stop').length).toBeLessThanOrEqual(1);
+      expect(b.log.filter((l) => l === 'source connect')).toHaveLength(_ === 'listening' ? 1 : 0);
+      expect(b.ctx.closed).toBe(true);
+      expect(b.session.type).toBe('playback');
+      expect(b.listeners.size).toBe(0);
+      expect(b.events).toEqual(['lost']);
+    }
   });
 });

@@ -48,10 +48,13 @@ describe('checkVersion', () => {
     });
     expect(fx.fake.http.requests).toEqual(['https://gustrel.test/app.json?q=%7Bhttps%7D']);
     expect(fx.state.updateAvailable).toBe(notice);
-    // Silent either way: nothing logged, stored or shown.
+    // Silent either way: nothing logged, stored or shown beyond the start-up's own counts.
     expect(fx.fake.analytics.names).toEqual([]);
     expect(fx.fake.toasts).toEqual([]);
-    expect(fx.fake.preferences.writes.map(([key]) => key)).toEqual(['session_count']);
+    expect(fx.fake.preferences.writes.map(([key]) => key)).toEqual([
+      'session_count',
+      'mic_tip_shows',
+    ]);
   });
 
   it('announcesNewer compares with the version it is given', () => {

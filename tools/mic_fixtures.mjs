@@ -303,6 +303,48 @@ export function shush(rate, seconds, seed) {
   return peakNormalise(x, -6);
 }
 
+/**
+ * A steady noise that was there before listening began: `kind` 'fan' (pink noise and the
+ * blades' hum), 'air conditioning' (a deep rush), 'hair dryer' (a loud rush and its motor's
+ * whine) or 'waves' (a rush that swells and ebbs every few seconds).
+ */
+export function steadyBed(rate, seconds, kind, seed, rmsDb = -14) {
+  const rand = rng(seed);
+  const n = Math.round(rate * seconds);
+  const x = roomTone(rate, seconds, seed, -20);
+  const lp = pole(kind === 'air conditioning' ? 250 : kind === 'waves' ? 500 : 2000, rate);
+  let s1 = 0;
+  let s2 = 0;
+  const hum = { fan: 95, 'air conditioning': 60, 'hair dryer': 310, waves: 0 }[kind];
+  for (let i = 0; i < n; i++) {
+    const w = gauss(rand);
+    s1 = lp * s1 + (1 - lp) * w;
+    s2 = lp * s2 + (1 - lp) * s1;
+    const t = i / rate;
+    let v = kind === 'hair dryer' ? w * 0.6 + s2 * 4 : s2 * 6;
+    for (let h = 1; hum && h <= 4; h++) v += (0.15 / h) * Math.sin(2 * Math.PI * hum * h * t);
+    // Waves: a swell of about 15 dB every 6 s or so, rising over a second or two.
+    if (kind === 'waves') v *= 0.18 + 0.82 * Math.sin(Math.PI * ((t / 6.3) % 1)) ** 4;
+    x[i] += v;
+  }
+  return rmsNormalise(x, rmsDb);
+}
+
+/** A bass line on the beat with kick, snare and hats: the bed of most dance and pop music. */
+export function bassAndDrums(rate, seconds, seed, bpm = 110) {
+  const x = drumLoop(rate, seconds, seed, bpm);
+  const beat = 60 / bpm;
+  const notes = [-24, -24, -17, -19];
+  for (let t = 0, b = 0; t < seconds; t += beat / 2, b++) {
+    const note = tone(rate, beat / 2, NOTE(notes[Math.floor(b / 4) % 4] - 12), {
+      partials: [1, 0.7, 0.5, 0.35, 0.2, 0.1],
+      decay: 3,
+    });
+    mixInto(x, note, Math.round(t * rate), 0.7);
+  }
+  return peakNormalise(x, -2);
+}
+
 /** Reads a 16-bit mono PCM WAV (espeak-ng's output) into floats. */
 function readWav(bytes) {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -444,6 +486,7 @@ export function makeFixtures(rate = 44100, { quick = false } = {}) {
     { cornerHz: 180, poles: 3 },
     { cornerHz: 200, poles: 1, highpassHz: 100 },
     { cornerHz: 300, poles: 2, highpassHz: 150 },
+    { cornerHz: 250, poles: 1, highpassHz: 200 },
   ];
   const peaks = [-30, -20, -12, -6, 0, 6];
   const lengths = [0.5, 0.8, 1.5, 3];
@@ -498,6 +541,22 @@ export function makeFixtures(rate = 44100, { quick = false } = {}) {
   other('drum loop', drumLoop(rate, 6, 6));
   other('drum loop 90 bpm', drumLoop(rate, 6, 13, 90));
   other('drum loop 150 bpm', drumLoop(rate, 6, 14, 150));
+  other('bass and drums', bassAndDrums(rate, 8, 15));
+  other(
+    'bass and drums 128 bpm, quiet',
+    mixInto(roomTone(rate, 8, 16, -58), bassAndDrums(rate, 8, 17, 128), 0, 0.05),
+  );
+  other(
+    'low voice',
+    peakNormalise(speak(rate, SENTENCES[1], { voice: 'en-us+m3', wpm: 130, pitch: 5 }), -4),
+  );
+  for (const [kind, seed] of [
+    ['fan', 18],
+    ['air conditioning', 19],
+    ['hair dryer', 20],
+    ['waves', 21],
+  ])
+    other(`${kind}, loud from the start`, steadyBed(rate, 12, kind, seed));
   other('claps', claps(rate, 4, 7));
   other('glass clinks', clinks(rate, 4, 8));
   other('knock', knock(rate, 1.5, 9));

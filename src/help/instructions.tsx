@@ -1,4 +1,5 @@
 import './help.css';
+import { platform } from '../platform';
 import type { AnalyticsSink } from '../platform/analytics';
 import { State, type Widget } from '../toolkit/state';
 import {
@@ -36,6 +37,26 @@ export function _step(number: string, title: string, body: string) {
     </section>
   );
 }
+
+/** Where the microphone can be used: how the button at the top starts the gustrel by a blow. */
+function blowToStart() {
+  return (
+    <>
+      <GuideSpace height={12} />
+      <h2 style={guideHeading(17)}>Blow to start</h2>
+      <GuideSpace height={6} />
+      <GuideText>{blowToStartText[0]}</GuideText>
+      <GuideSpace height={8} />
+      <GuideText>{blowToStartText[1]}</GuideText>
+      <GuideSpace height={24} />
+    </>
+  );
+}
+
+export const blowToStartText = [
+  'Tap the microphone at the top right and allow it. Hold the phone as in step 2, its speaker at the flame, and blow the candle out yourself: your breath on the phone switches the gustrel on for 5 seconds to finish the job, counted down on the switch.',
+  'It listens for one blow, for a minute at most, and only while the app is on screen. Talk and music do not start it. Nothing it hears leaves the phone.',
+] as const;
 
 export class _InstructionsState extends State<Instructions> {
   private readonly _onVideoTap = (): void => {
@@ -77,6 +98,7 @@ export class _InstructionsState extends State<Instructions> {
         <GuideSpace height={24} />
         <GuideContact />
         <GuideSpace height={12} />
+        {platform().microphone.available ? blowToStart() : null}
       </GuidePage>
     );
   }

@@ -9,7 +9,8 @@ export const BLOW_RUN_MS = 5000;
 /** Listening gives up after this long without a blow. */
 export const LISTEN_TIMEOUT_MS = 60_000;
 
-export const micRefusedMessage = 'Allow the microphone to start by blowing';
+export const micRefusedMessage =
+  "Microphone blocked: allow it in this site's settings (the icon beside the address) to start by blowing";
 
 /** off → asking (the permission question) → armed (listening) → running (the blow's start). */
 export type BlowPhase = 'off' | 'asking' | 'armed' | 'running';
@@ -31,11 +32,19 @@ export class BlowArming {
   private _phase: BlowPhase = 'off';
   private _listener: MicListener | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
+  /** Steps the countdown once a second while a blow's run lasts, and at no other time. */
+  private _tick: ReturnType<typeof setTimeout> | null = null;
+  private _secondsLeft = 0;
 
   constructor(private readonly _host: BlowHost) {}
 
   get phase(): BlowPhase {
     return this._phase;
+  }
+
+  /** Whole seconds until a blow's run switches the gustrel off; 0 outside a run. */
+  get secondsLeft(): number {
+    return this._phase === 'running' ? this._secondsLeft : 0;
   }
 
   /** The button's tap: starts listening, or stops it. Nothing while the gustrel blows. */
@@ -117,11 +126,21 @@ export class BlowArming {
     }
     this._timer = setTimeout(() => {
       this._timer = null;
+      this._clearTimer();
       if (this._phase !== 'running') return;
       this._phase = 'off';
       if (host.gustrelOn()) host.tapSwitch();
       host.changed();
     }, BLOW_RUN_MS);
+    this._secondsLeft = Math.round(BLOW_RUN_MS / 1000);
+    const step = () => {
+      this._tick = null;
+      if (this._phase !== 'running' || this._secondsLeft <= 1) return;
+      this._secondsLeft--;
+      this._tick = setTimeout(step, 1000);
+      host.changed();
+    };
+    this._tick = setTimeout(step, 1000);
     host.changed();
   }
 
@@ -136,7 +155,9 @@ export class BlowArming {
 
   private _clearTimer(): void {
     if (this._timer !== null) clearTimeout(this._timer);
+    if (this._tick !== null) clearTimeout(this._tick);
     this._timer = null;
+    this._tick = null;
   }
 
   private _set(phase: BlowPhase): void {

@@ -13,6 +13,7 @@ import type { Ticker } from '../toolkit/ticker';
 import { ValueNotifier } from '../toolkit/value_notifier';
 import type { BlowArming } from './blow_arming';
 import { buildHome } from './home_view';
+import { micTipDone, micTipThisLaunch } from './mic_tip';
 import { preloadOverlays, preloadTips } from './overlays';
 import {
   fanTargetSpeed,
@@ -43,10 +44,10 @@ export const shareText = (): string =>
 export const celebrationShareText = (): string =>
   `We just blew out the candles with the Candle Gustrel app! 🎉🎂 Try it:\n${listingUrl()}\n`;
 
-type Arming = Pick<BlowArming, 'phase' | 'tap' | 'update' | 'dispose'>;
+type Arming = Pick<BlowArming, 'phase' | 'secondsLeft' | 'tap' | 'update' | 'dispose'>;
 
 /** Until the first tap of the microphone button nothing listens: nothing to update or end. */
-const notArmed: Arming = { phase: 'off', tap() {}, update() {}, dispose() {} };
+const notArmed: Arming = { phase: 'off', secondsLeft: 0, tap() {}, update() {}, dispose() {} };
 
 /** Not needed before the microphone button is tapped: fetched once the page has settled. */
 const blowArmingCode = new LazyModule(() => import('./blow_arming'));
@@ -127,6 +128,8 @@ export class _HomeState extends State<Home> {
   readonly microphoneAvailable = platform().microphone.available;
   /** Blow to start; its code comes with the first tap of the microphone button at the latest. */
   blowArming: Arming = notArmed;
+  /** The line that says what the microphone button does, on the first launches. */
+  micTip = false;
 
   private _rampLive = false;
   private _windingDown = false;
@@ -206,6 +209,7 @@ export class _HomeState extends State<Home> {
       // every start may be a first one.
       this.firstUses = true;
     }
+    if (!prefs) this.micTip = this.microphoneAvailable && micTipThisLaunch(null);
     if (prefs) {
       this.prefs = prefs;
       const count = prefs.getInt('session_count') ?? 0;
@@ -218,6 +222,7 @@ export class _HomeState extends State<Home> {
       this.meterHintDone = prefs.getBool('meter_hint_done') ?? false;
       const saved = prefs.getString('selected_sound');
       if (saved !== null && isSoundKey(saved)) this.selectedSound = saved;
+      this.micTip = this.microphoneAvailable && micTipThisLaunch(prefs);
       // Storage answers within the start-up task, so this render comes before the first paint;
       // waiting for the sound would show the defaults first.
       this.setState();
@@ -285,6 +290,10 @@ export class _HomeState extends State<Home> {
 
   _onMicTap(): void {
     platform().audioUnlock.unlock();
+    if (this.micTip) {
+      this.micTip = false;
+      micTipDone(this.prefs);
+    }
     const code = blowArmingCode.loaded;
     if (code) {
       this._arming(code).tap();

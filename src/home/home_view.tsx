@@ -3,7 +3,7 @@ import { emojiText } from '../toolkit/emoji_text';
 import { ConfettiLayer } from './confetti_layer';
 import { FanArea } from './fan_area';
 import type { _HomeState } from './home';
-import { blowHint, micButton } from './mic_button';
+import { blowCountdown, blowHint, micButton } from './mic_button';
 import { noteFocus } from './notices';
 import { buildOverlays } from './overlays';
 import { Picture, usePictureLoads } from './picture';
@@ -56,6 +56,7 @@ function switchButton(s: _HomeState, on: boolean) {
       onClick={() => s._onSwitchTap()}
     >
       <SwitchPictures on={on} />
+      {blowCountdown(s)}
     </button>
   );
 }

@@ -1,7 +1,10 @@
 import './mic_button.css';
 import type { _HomeState } from './home';
 
-export const blowHintText = 'Blow into the phone to start';
+/** While listening: the phone stays where it blows from, and the person blows the candle out. */
+export const blowHintText = 'Speaker at the flame — now blow out the candle';
+/** On the first launches, until the button is used. */
+export const micTipText = 'New: tap 🎤, then blow — the gustrel starts';
 
 function micIcon() {
   return (
@@ -38,7 +41,22 @@ export function micButton(s: _HomeState) {
   );
 }
 
-/** The line under the title row while listening. */
+/** The line under the title row: how to blow while listening, what the button does at first. */
 export function blowHint(s: _HomeState) {
-  return s.blowArming.phase === 'armed' ? <p class="blow-hint">{blowHintText}</p> : null;
+  const phase = s.blowArming.phase;
+  if (phase === 'armed') return <p class="blow-hint">{blowHintText}</p>;
+  if (phase === 'off' && s.micTip && s.microphoneAvailable)
+    return <p class="blow-hint blow-hint--tip">{micTipText}</p>;
+  return null;
+}
+
+/** On the switch while a blow's run lasts: the seconds until it switches itself off. */
+export function blowCountdown(s: _HomeState) {
+  const left = s.blowArming.secondsLeft;
+  if (left <= 0) return null;
+  return (
+    <span class="blow-countdown" aria-hidden="true">
+      {left}
+    </span>
+  );
 }

@@ -12,6 +12,7 @@ import { createLazyConfetti } from './lazy_confetti';
 import { WebMediaVolume } from './media_volume';
 import { BrowserMicrophone } from './microphone';
 import { browserPageSettled } from './page_settled';
+import { browserPageView } from './page_view';
 import { BrowserPreferences } from './preferences';
 import { NoSessionRecorder } from './session_recording';
 import { BrowserShareSheet } from './share';
@@ -61,7 +62,7 @@ export function createBrowserPlatform(): Platform {
     microphone: new BrowserMicrophone({
       mediaDevices: navigator.mediaDevices,
       secure: window.isSecureContext,
-      document,
+      page: browserPageView(window),
       createContext: typeof AudioWorkletNode === 'function' ? () => new AudioContext() : null,
       createNode: (ctx, name) => new AudioWorkletNode(ctx, name),
       workletUrl: new URL(blowWorkletUrl, location.href).href,

@@ -11,9 +11,6 @@ export function openMicSession(env: MicEnv, ctx: AudioContext, handlers: MicHand
   let released = false;
   let stream: MediaStream | null = null;
   let node: AudioWorkletNode | null = null;
-  const onVisibility = () => {
-    if (env.document.visibilityState === 'hidden') lose();
-  };
   const session = env.audioSession;
   const setSession = (type: string) => {
     try {
@@ -29,7 +26,6 @@ export function openMicSession(env: MicEnv, ctx: AudioContext, handlers: MicHand
     for (const track of stream?.getTracks() ?? []) track.stop();
     // Back to the loudspeaker session before anything plays.
     setSession('playback');
-    env.document.removeEventListener('visibilitychange', onVisibility);
     if (node) node.port.onmessage = null;
     node?.disconnect();
     void ctx.close().catch(() => {});
@@ -39,17 +35,25 @@ export function openMicSession(env: MicEnv, ctx: AudioContext, handlers: MicHand
     release();
     handlers.onLost();
   };
+  /** After every step: let go when stopped meanwhile or when the page is no longer seen. */
+  const gone = () => {
+    if (!released && !env.page.shown()) lose();
+    return released;
+  };
   const started = (async () => {
     try {
       // 'playback' does not capture; the session switches back when the microphone is released.
       setSession('play-and-record');
-      stream = await env.mediaDevices!.getUserMedia(CONSTRAINTS);
+      const granted = await env.mediaDevices!.getUserMedia(CONSTRAINTS);
       if (released) {
-        for (const track of stream.getTracks()) track.stop();
+        // Let go while the question was open: these tracks were never seen by release().
+        for (const track of granted.getTracks()) track.stop();
         return false;
       }
+      stream = granted;
+      if (gone()) return false;
       await ctx.audioWorklet.addModule(env.workletUrl);
-      if (released) return false;
+      if (gone()) return false;
       node = env.createNode(ctx, BLOW_PROCESSOR);
       node.port.onmessage = (e: MessageEvent) => {
         if (e.data !== 'blow' || released) return;
@@ -60,9 +64,8 @@ export function openMicSession(env: MicEnv, ctx: AudioContext, handlers: MicHand
       // Its output is silence; connected so that every browser keeps pulling it.
       node.connect(ctx.destination);
       for (const track of stream.getAudioTracks()) track.addEventListener('ended', lose);
-      env.document.addEventListener('visibilitychange', onVisibility);
       if (ctx.state === 'suspended') await ctx.resume();
-      return !released;
+      return !gone();
     } catch {
       release();
       return false;

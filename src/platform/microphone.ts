@@ -1,3 +1,5 @@
+import type { PageView } from './page_view';
+
 /** What the screen hears from a listening microphone: decisions only, never sound. */
 export interface MicHandlers {
   /** A blow was heard; every track has already been stopped. */
@@ -24,7 +26,8 @@ export interface Microphone {
 export interface MicEnv {
   readonly mediaDevices: Pick<MediaDevices, 'getUserMedia'> | undefined;
   readonly secure: boolean;
-  readonly document: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
+  /** The microphone is open only while the person can see the page. */
+  readonly page: PageView;
   /** Absent where the browser has no audio worklets. */
   createContext: (() => AudioContext) | null;
   createNode: (ctx: AudioContext, name: string) => AudioWorkletNode;
@@ -48,33 +51,55 @@ export class BrowserMicrophone implements Microphone {
   }
 
   listen(handlers: MicHandlers): MicListener {
+    const env = this._env;
+    const nothing: MicListener = { started: Promise.resolve(false), stop: () => {} };
+    if (!env.page.shown()) return nothing;
     let ctx: AudioContext;
     try {
       // Made inside the tap, so it runs without another gesture.
-      ctx = this._env.createContext!();
+      ctx = env.createContext!();
     } catch {
-      return { started: Promise.resolve(false), stop: () => {} };
+      return nothing;
     }
-    let stopped = false;
+    let ended = false;
     let session: MicListener | null = null;
+    const end = (): boolean => {
+      if (ended) return false;
+      ended = true;
+      unwatch();
+      if (session) session.stop();
+      else void ctx.close().catch(() => {});
+      return true;
+    };
+    const lose = () => {
+      if (end()) handlers.onLost();
+    };
+    // Watched from the tap on, before the first step: a page hidden or covered while the code
+    // loads, while the question is open or while listening lets the microphone go at once.
+    const unwatch = env.page.watch(() => {
+      if (!env.page.shown()) lose();
+    });
+    const once: MicHandlers = {
+      onBlow: () => {
+        if (end()) handlers.onBlow();
+      },
+      onLost: lose,
+    };
     const started = import('./mic_session')
       .then(({ openMicSession }) => {
-        // Let go before its code arrived: never ask.
-        if (stopped) return false;
-        session = openMicSession(this._env, ctx, handlers);
+        if (ended) return false;
+        if (!env.page.shown()) {
+          lose();
+          return false;
+        }
+        session = openMicSession(env, ctx, once);
         return session.started;
       })
-      .catch(() => {
-        void ctx.close().catch(() => {});
-        return false;
+      .catch(() => false)
+      .then((ok) => {
+        if (!ok) end();
+        return ok;
       });
-    return {
-      started,
-      stop: () => {
-        stopped = true;
-        if (session) session.stop();
-        else void ctx.close().catch(() => {});
-      },
-    };
+    return { started, stop: () => void end() };
   }
 }

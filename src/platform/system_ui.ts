@@ -1,3 +1,5 @@
+import { SIDEWAYS } from './page_view';
+
 export interface SystemUi {
   /** Portrait only; a refusal is ignored. */
   lockPortrait(): Promise<void>;
@@ -6,9 +8,6 @@ export interface SystemUi {
   /** While a phone lies sideways in a tab, the rotate cover alone can be reached and is read. */
   coverSideways(): void;
 }
-
-/** Must match the rotate cover's media rule in app.css. */
-const SIDEWAYS = '(orientation: landscape) and (max-height: 500px)';
 
 /**
  * Portrait comes from the manifest; `screen.orientation.lock` works only for an installed or
