@@ -193,12 +193,8 @@ export class _HomeState extends State<Home> {
     }
     if (prefs) {
       this.prefs = prefs;
-      const count = prefs.getInt('session_count') ?? 0;
-      try {
-        await prefs.setInt('session_count', count + 1);
-      } catch {
-        // The count is not worth stopping the restore for.
-      }
+      // Not waited for: a tab opened together with another waits its turn to count.
+      fire(prefs.increment('session_count'));
       this.meterHintDone = prefs.getBool('meter_hint_done') ?? false;
       const saved = prefs.getString('selected_sound');
       if (saved !== null && isSoundKey(saved)) this.selectedSound = saved;

@@ -37,7 +37,7 @@ export function createBrowserPlatform(): Platform {
   const pageSettled = browserPageSettled(window);
   return {
     analytics: new QueueingAnalytics(loadProvider, debug ? (line) => console.info(line) : null),
-    preferences: new BrowserPreferences(() => window.localStorage),
+    preferences: new BrowserPreferences(() => window.localStorage, navigator.locks),
     headset: new BrowserHeadsetMonitor(navigator.mediaDevices),
     mediaVolume: new WebMediaVolume(),
     toast,

@@ -72,6 +72,11 @@ export class FakePreferences implements Preferences, PreferencesStore {
   setString(key: string, value: string) {
     return this._set(key, value);
   }
+  async increment(key: string): Promise<number> {
+    const next = (this.getInt(key) ?? 0) + 1;
+    await this._set(key, next);
+    return next;
+  }
 }
 
 export class FakeHeadset implements HeadsetMonitor {
