@@ -124,6 +124,8 @@ export class _HomeState extends State<Home> {
   private _loadedSound: string | null = null;
   private _headsetReports = 0;
   private _disposed = false;
+  /** A newer version found during a run: its notice waits until the gustrel is at rest. */
+  private _updateWaiting = false;
 
   get analytics(): AnalyticsSink {
     return this.widget.analytics;
@@ -230,6 +232,18 @@ export class _HomeState extends State<Home> {
         this.showStartupNotice ||
         this.updateAvailable,
     );
+    this._offerUpdate();
+  }
+
+  /** Off, wound down and not listening for a blow: a notice now cuts nothing short. */
+  private get _gustrelAtRest(): boolean {
+    return !this.gustrelOn && !this._rampLive && this.blowArming?.phase === 'off';
+  }
+
+  private _offerUpdate(): void {
+    if (!this._updateWaiting || !this._gustrelAtRest) return;
+    this._updateWaiting = false;
+    this.setState(() => (this.updateAvailable = true));
   }
 
   override dispose(): void {
@@ -371,6 +385,7 @@ export class _HomeState extends State<Home> {
         this._rampLive = false;
       }
       step(i);
+      if (i >= steps) this._offerUpdate();
     }, RAMP_TICK_MS);
     this.rampTimer = timer;
     this._rampLive = true;
@@ -652,7 +667,9 @@ export class _HomeState extends State<Home> {
       const url = versionUrl(undefined, platform().pageHost());
       if (!url) return;
       const body = await platform().http.getText(url);
-      if (announcesNewer(body)) this.setState(() => (this.updateAvailable = true));
+      if (!announcesNewer(body)) return;
+      this._updateWaiting = true;
+      this._offerUpdate();
     } catch {
       // No network, no notice.
     }
