@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SilentAudioPlayer } from '../src/platform/silent_audio_player';
+import { plainDownload } from '../src/platform/sound_fetch';
 import { SOUND_MAX_BYTES, SOUND_TIMEOUT_MS, WebAudioEngine } from '../src/platform/web_audio';
 import {
   createWebAudio,
@@ -180,8 +181,7 @@ const SHORT = 'assets/sound_horn.wav'; // 1.5 s
 const LOOP_BYTES = wav(96000);
 const SHORT_BYTES = wav(72000);
 
-type Route =
-  ArrayBuffer | number | Error | ((init?: { signal?: AbortSignal }) => Promise<Response>);
+type Route = ArrayBuffer | number | Error | ((init?: RequestInit) => Promise<Response>);
 
 class FakeNet {
   readonly routes = new Map<string, Route>([
@@ -199,7 +199,7 @@ class FakeNet {
       for (const go of waiting) go();
     };
   }
-  fetch = async (url: string, init?: { signal?: AbortSignal }): Promise<Response> => {
+  fetch = async (url: string, init?: RequestInit): Promise<Response> => {
     this.requested.push(url);
     const held = this._held.get(url);
     if (held) await new Promise<void>((go) => held.push(go));
@@ -239,7 +239,7 @@ function setup(o: Options = {}) {
       return ctx as unknown as AudioContext;
     },
     AudioBuffer: o.noBufferCtor ? undefined : (FakeBuffer as unknown as typeof AudioBuffer),
-    fetch: net.fetch,
+    download: plainDownload(net.fetch),
     baseUrl: () => BASE,
     audioSession: session,
     inGesture: () => gesture.active,
@@ -655,7 +655,7 @@ describe('loading', () => {
   });
 
   /** A request that answers only when aborted, as a hung server looks to the page. */
-  const hanging = (seen: { aborted: boolean }) => (init?: { signal?: AbortSignal }) =>
+  const hanging = (seen: { aborted: boolean }) => (init?: RequestInit) =>
     new Promise<Response>((_, fail) => {
       init?.signal?.addEventListener('abort', () => {
         seen.aborted = true;

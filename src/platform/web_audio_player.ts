@@ -3,7 +3,7 @@
 // comes in without the two fades fighting over one gain.
 import type { AudioPlayer, AudioUnlock } from './audio_player';
 import { SilentAudioPlayer } from './silent_audio_player';
-import { soundFetch } from './sound_fetch';
+import { soundDownload } from './sound_fetch';
 import { type ContextWatcher, type Sound, WebAudioEngine } from './web_audio';
 
 /** Time constant of a volume change: 30 ms steps glide instead of clicking. */
@@ -265,7 +265,7 @@ export function createWebAudio(win: Window): { unlock: AudioUnlock; createPlayer
       target: win,
       createContext: () => new Context(),
       AudioBuffer: typeof w.AudioBuffer === 'function' ? w.AudioBuffer : undefined,
-      fetch: soundFetch(win),
+      download: soundDownload(win),
       baseUrl: () => win.document.baseURI,
       audioSession: nav.audioSession,
       inGesture: () => nav.userActivation?.isActive === true,
