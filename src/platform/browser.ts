@@ -11,6 +11,7 @@ import { BrowserHeadsetMonitor } from './headset';
 import { createLazyConfetti } from './lazy_confetti';
 import { WebMediaVolume } from './media_volume';
 import { BrowserMicrophone } from './microphone';
+import { browserNetwork } from './network';
 import { browserPageSettled } from './page_settled';
 import { BrowserPreferences } from './preferences';
 import { NoSessionRecorder } from './session_recording';
@@ -72,6 +73,7 @@ export function createBrowserPlatform(): Platform {
       workletUrl: new URL(blowWorkletUrl, location.href).href,
       audioSession: (navigator as { audioSession?: { type: string } }).audioSession,
     }),
+    network: browserNetwork(window),
     pageSettled,
     updates: browserAppUpdates(),
     createAudioPlayer: audio.createPlayer,

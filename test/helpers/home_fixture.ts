@@ -16,7 +16,10 @@ export interface HomeFixture {
 
 /** A home state with every platform service faked and the clock faked; `prepare` runs first. */
 export async function homeFixture(prepare?: (fake: FakePlatform) => void): Promise<HomeFixture> {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  // Date too: the fake player's ramps run on it, as the real one's run on the audio clock.
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
   const fake = fakePlatform();
   prepare?.(fake);
   installPlatform(fake.services);
