@@ -332,7 +332,7 @@ describe('switch-on before the sound is there', () => {
     const sw = container.querySelector('[role=switch][aria-label=Gustrel]')!;
     expect(sw.getAttribute('aria-busy')).toBe('true');
     expect(sw.classList.contains('switch--loading')).toBe(true);
-    expect(container.querySelector('.switch-col [role=status]')?.textContent).toBe(
+    expect(container.querySelector('.switch-col [aria-live=polite]')?.textContent).toBe(
       soundLoadingWord,
     );
     f.player.finishLoad();
@@ -340,7 +340,7 @@ describe('switch-on before the sound is there', () => {
     rerender(buildHome(f.state));
     expect(sw.getAttribute('aria-busy')).toBe('false');
     expect(sw.classList.contains('switch--loading')).toBe(false);
-    expect(container.querySelector('.switch-col [role=status]')?.textContent).toBe('');
+    expect(container.querySelector('.switch-col [aria-live=polite]')?.textContent).toBe('');
     unmount();
   });
 });

@@ -43,7 +43,7 @@ function gustrelSwitch(s: _HomeState) {
       <span class="stepper__label switch__state" aria-hidden="true">
         {on ? 'On' : 'Off'}
       </span>
-      <span class="visually-hidden" role="status">
+      <span class="visually-hidden switch__loading" aria-live="polite">
         {loading ? soundLoadingWord : ''}
       </span>
     </div>

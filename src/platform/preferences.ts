@@ -32,7 +32,7 @@ export interface LockManagerLike {
 const PREFIX = 'gustrel.';
 
 /** How long a counting tab keeps the lock after its write. */
-export const LOCK_SETTLE_MS = 50;
+export const LOCK_SETTLE_MS = 250;
 
 /** Values are stored as JSON under a prefix, so a stray key of another script cannot pass as ours. */
 export class LocalPreferences implements PreferencesStore {
