@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { soundBank, soundKeys } from '../src/home/sound_bank';
 import type { FakeAudioPlayer } from './fakes/platform';
-import { type HomeFixture, homeFixture } from './helpers/home_fixture';
+import { type HomeFixture, holdingLoads, homeFixture } from './helpers/home_fixture';
 
 /** Counts live intervals: the app has none (its ramps run on the player's clock). */
 function watchIntervals() {
@@ -192,14 +192,7 @@ describe('home state under random use', () => {
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 60 }), async (steps) => {
         intervals?.restore();
         // Sound loads complete only when a step says so, in any order with everything else.
-        const fx = await homeFixture((f) => {
-          const make = f.services.createAudioPlayer;
-          f.services.createAudioPlayer = () => {
-            const p = make() as FakeAudioPlayer;
-            p.holdLoads = true;
-            return p;
-          };
-        });
+        const fx = await homeFixture(holdingLoads);
         intervals = watchIntervals();
         const model = { connected: false };
         try {

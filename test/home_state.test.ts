@@ -6,8 +6,8 @@ import { needleOffset } from '../src/home/power';
 import { sliderKeyLevel } from '../src/home/power_meter';
 import { powerPitch } from '../src/home/sound_bank';
 import { RETRY_DELAYS_MS } from '../src/home/sound_loads';
-import type { FakeAudioPlayer, PlayerCommand } from './fakes/platform';
-import { type HomeFixture, homeFixture } from './helpers/home_fixture';
+import type { PlayerCommand } from './fakes/platform';
+import { eachPlayer, type HomeFixture, holdingLoads, homeFixture } from './helpers/home_fixture';
 
 let fx: HomeFixture;
 afterEach(() => fx?.state.dispose());
@@ -273,14 +273,7 @@ describe('switch off', () => {
 describe('switch-on before the sound is there', () => {
   /** A start whose first load is held: nothing in the player yet. */
   async function unloaded() {
-    fx = await homeFixture((f) => {
-      const make = f.services.createAudioPlayer;
-      f.services.createAudioPlayer = () => {
-        const p = make() as FakeAudioPlayer;
-        p.holdLoads = true;
-        return p;
-      };
-    });
+    fx = await homeFixture(holdingLoads);
     return fx;
   }
 
@@ -351,14 +344,7 @@ describe('loads that recover', () => {
     f.player.commands.filter((c) => c.op === 'load' && c.path === path).length;
 
   it('a failed first load is tried again in the background with growing waits, then no more', async () => {
-    fx = await homeFixture((f) => {
-      const make = f.services.createAudioPlayer;
-      f.services.createAudioPlayer = () => {
-        const p = make() as FakeAudioPlayer;
-        p.missing.add(CLASSIC);
-        return p;
-      };
-    });
+    fx = await homeFixture(eachPlayer((p) => p.missing.add(CLASSIC)));
     expect(loadsOf(fx)).toBe(1);
     const at: number[] = [];
     const start = Date.now();
@@ -379,14 +365,7 @@ describe('loads that recover', () => {
     ['the network coming back', (f: HomeFixture) => f.fake.network.comeOnline()],
     ['a chip tap', (f: HomeFixture) => void f.state._selectSound('classic')],
   ])('after the tries, %s asks again, and the next switch-on is heard', async (_, ask) => {
-    fx = await homeFixture((f) => {
-      const make = f.services.createAudioPlayer;
-      f.services.createAudioPlayer = () => {
-        const p = make() as FakeAudioPlayer;
-        p.missing.add(CLASSIC);
-        return p;
-      };
-    });
+    fx = await homeFixture(eachPlayer((p) => p.missing.add(CLASSIC)));
     await fx.advance(60_000);
     const tries = loadsOf(fx);
     fx.player.missing.clear();
@@ -401,14 +380,7 @@ describe('loads that recover', () => {
   });
 
   it('a load on its way is not asked for twice', async () => {
-    fx = await homeFixture((f) => {
-      const make = f.services.createAudioPlayer;
-      f.services.createAudioPlayer = () => {
-        const p = make() as FakeAudioPlayer;
-        p.holdLoads = true;
-        return p;
-      };
-    });
+    fx = await homeFixture(holdingLoads);
     fx.state._onSwitchTap();
     fx.fake.network.comeOnline();
     fx.state._onSwitchTap();

@@ -650,6 +650,24 @@ describe('ramps on the audio clock', () => {
     expect(player.volume).toBeCloseTo(5 / 15, 12);
   });
 
+  it('a context replaced mid wind-down: the rest comes at once, nothing goes on in the new one', async () => {
+    const { player, ctx, contexts, tap } = await playing();
+    ctx.advance(0.5);
+    player.ramp(windDown(1, 1.3));
+    ctx.advance(0.2);
+    ctx.state = 'closed';
+    tap();
+    expect(contexts).toHaveLength(2);
+    const next = contexts[1]!;
+    expect(next.sources).toHaveLength(0);
+    expect(player.volume).toBe(0);
+    await player.setVolume(1);
+    await player.play();
+    expect(next.playing[0]!.started).toEqual({ when: 0, offset: 0 });
+    expect(next.playing[0]!.playbackRate.last?.value).toBe(1.3);
+    expect(next.output.gain.value).toBe(1);
+  });
+
   it('without a context a ramp lands at its end at once', async () => {
     const h = setup();
     const player = h.player();

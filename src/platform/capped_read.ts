@@ -53,6 +53,11 @@ export async function readAll(
   } finally {
     signal?.removeEventListener('abort', stop);
   }
+  return joinChunks(chunks, size);
+}
+
+/** `chunks` end to end in one array of `size` bytes. */
+export function joinChunks(chunks: readonly Uint8Array[], size: number): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(size);
   let at = 0;
   for (const c of chunks) {

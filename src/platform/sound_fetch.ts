@@ -4,7 +4,7 @@
 // broken, stalls or inflates past what a WAV header declares, the plain file is fetched instead,
 // with a time budget of its own, so a host without the copies (or a bad copy) still works.
 
-import { ResponseTooLarge, readCapped } from './capped_read';
+import { joinChunks, ResponseTooLarge, readCapped } from './capped_read';
 import { withinTime } from './time_limit';
 import { SOUND_MAX_BYTES, SOUND_TIMEOUT_MS } from './web_audio';
 
@@ -124,7 +124,7 @@ async function inflateWav(
       size += value.byteLength;
       if (!headed && size >= 12) {
         headed = true;
-        const head = joined(chunks, size);
+        const head = joinChunks(chunks, size);
         if (!startsWith(head, RIFF) || !startsWith(head, WAVE, 8)) return null;
         limit = new DataView(head.buffer).getUint32(4, true) + 8;
         if (limit > MAX_SOUND_BYTES) return null;
@@ -134,15 +134,5 @@ async function inflateWav(
   } finally {
     void reader.cancel().catch(() => {});
   }
-  return size === limit ? joined(chunks, size) : null;
-}
-
-function joined(chunks: Uint8Array[], size: number): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.byteLength;
-  }
-  return out;
+  return size === limit ? joinChunks(chunks, size) : null;
 }
