@@ -20,6 +20,19 @@ function recordRequests(page, baseUrl) {
   return seen;
 }
 
+/**
+ * The page has settled and fetched its late pictures: none of its own requests is still to come
+ * when the test starts recording the next page's.
+ */
+const lateArrived = (page) =>
+  page.waitForFunction(
+    (late) =>
+      late.every((n) =>
+        [...document.images].some((i) => i.currentSrc.includes(`/${n}_`) && i.complete),
+      ),
+    LATE,
+  );
+
 const pictureOf = (path) => path.match(/^assets\/([a-z_]+?)(?:_[123]x)?\.(?:avif|webp|png)$/)?.[1];
 
 /** The home pictures the page shows: which file each visible one came from. */
@@ -38,6 +51,7 @@ const shownPictures = (page) =>
 describe('pictures', () => {
   test('a 3× phone gets the 3× AVIF of the first screen only, the fan at high priority', async () => {
     const { page, context, errors } = await openApp(env.browser, env.server.url);
+    await lateArrived(page);
     const asked = recordRequests(page, env.server.url);
     await page.reload();
     await page.waitForLoadState('load');
@@ -147,6 +161,7 @@ describe('sound', () => {
     const { page, context } = await openApp(env.browser, env.server.url, {
       initScripts: [audioProbe],
     });
+    await lateArrived(page);
     const asked = recordRequests(page, env.server.url);
     await page.reload();
     await dismissNotices(page);

@@ -58,11 +58,12 @@ afterEach(() => {
  * A phone-sized page with analytics in debug mode. Collects the analytics lines and every page
  * error or console error, so each test can assert that nothing went wrong. The version request
  * is answered with this build's own version unless `version` handles the route itself.
+ * `beforeGoto(page)` runs on the new page before it loads the app.
  */
 export async function openApp(
   browser,
   baseUrl,
-  { initScripts = [], query = '', context, version } = {},
+  { initScripts = [], query = '', context, version, beforeGoto } = {},
 ) {
   const ctx = context ?? (await browser.newContext(PHONE));
   if (!watched.has(ctx)) {
@@ -92,6 +93,7 @@ export async function openApp(
     else if (msg.type() === 'error') errors.push(`console: ${text}`);
   });
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  await beforeGoto?.(page);
   const sep = query ? `&${query}` : '';
   await page.goto(`${baseUrl}?analytics=debug${sep}`);
   return { page, context: ctx, analytics, errors };

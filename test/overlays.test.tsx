@@ -33,7 +33,9 @@ const flush = () =>
 
 /** The home screen as the app shows it: mounted on a navigator, every service faked. */
 async function showHome(prepare?: (f: FakePlatform) => void): Promise<Shown> {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
   const fake = fakePlatform();
   prepare?.(fake);
   installPlatform(fake.services);

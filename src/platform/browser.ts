@@ -11,6 +11,7 @@ import { BrowserHeadsetMonitor } from './headset';
 import { createLazyConfetti } from './lazy_confetti';
 import { WebMediaVolume } from './media_volume';
 import { BrowserMicrophone } from './microphone';
+import { browserNetwork } from './network';
 import { browserPageSettled } from './page_settled';
 import { browserPageView } from './page_view';
 import { BrowserPreferences } from './preferences';
@@ -33,7 +34,7 @@ export function createBrowserPlatform(): Platform {
   const pageSettled = browserPageSettled(window);
   return {
     analytics: new QueueingAnalytics(loadProvider, debug ? (line) => console.info(line) : null),
-    preferences: new BrowserPreferences(() => window.localStorage),
+    preferences: new BrowserPreferences(() => window.localStorage, navigator.locks),
     headset: new BrowserHeadsetMonitor(navigator.mediaDevices),
     mediaVolume: new WebMediaVolume(),
     toast,
@@ -68,6 +69,7 @@ export function createBrowserPlatform(): Platform {
       workletUrl: new URL(blowWorkletUrl, location.href).href,
       audioSession: (navigator as { audioSession?: { type: string } }).audioSession,
     }),
+    network: browserNetwork(window),
     pageSettled,
     updates: browserAppUpdates(),
     createAudioPlayer: audio.createPlayer,

@@ -9,6 +9,7 @@ import type { HeadsetMonitor } from './headset';
 import type { Http } from './http';
 import type { MediaVolume } from './media_volume';
 import type { Microphone } from './microphone';
+import type { Network } from './network';
 import type { PageSettled } from './page_settled';
 import type { Preferences } from './preferences';
 import type { SessionRecorder } from './session_recording';
@@ -39,6 +40,7 @@ export interface Platform {
   readonly back: BackChannel;
   readonly audioUnlock: AudioUnlock;
   readonly microphone: Microphone;
+  readonly network: Network;
   readonly pageSettled: PageSettled;
   readonly updates: AppUpdates;
   createAudioPlayer(): AudioPlayer;
