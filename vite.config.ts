@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { holderSizes, srcsetOf } from './src/home/pictures';
 import { cspPlugin } from './tools/csp.mjs';
+import { firstScreen } from './tools/first_screen_plugin';
 import {
   gzippedSounds,
   inlinePageCss,
@@ -20,6 +21,8 @@ export default defineConfig({
   },
   plugins: [
     preact(),
+    // The first screen drawn into the page, taken over by the script once it has come.
+    firstScreen(),
     gzippedSounds(),
     inlinePageCss(),
     preloadFont('mochiy-pop-one-latin-400'),

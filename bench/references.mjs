@@ -5,6 +5,7 @@
 //   what sound alone costs.
 import { rmSync, writeFileSync } from 'node:fs';
 import { launch, PHONE, startServer, VERSION_ROUTE } from '../e2e/harness.mjs';
+import { differingPixels } from '../e2e/pixels.mjs';
 
 const DIST = new URL('../dist', import.meta.url).pathname;
 const FILES = ['__twin.html', '__one_tone.html', '__one_tone.js'];
@@ -72,40 +73,6 @@ async function twinHtml(browser, baseUrl) {
   return html;
 }
 
-/** Pixels that differ (any channel by more than 8) between two PNG screenshots. */
-async function differingPixels(browser, a, b) {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const n = await page.evaluate(
-    async ([x, y]) => {
-      const load = async (b64) => {
-        const img = new Image();
-        img.src = `data:image/png;base64,${b64}`;
-        await img.decode();
-        const c = new OffscreenCanvas(img.width, img.height);
-        const g = c.getContext('2d');
-        g.drawImage(img, 0, 0);
-        return g.getImageData(0, 0, img.width, img.height);
-      };
-      const [p, q] = [await load(x), await load(y)];
-      if (p.width !== q.width || p.height !== q.height) return { count: -1, total: 0 };
-      let count = 0;
-      for (let i = 0; i < p.data.length; i += 4) {
-        for (let k = 0; k < 3; k++) {
-          if (Math.abs(p.data[i + k] - q.data[i + k]) > 8) {
-            count++;
-            break;
-          }
-        }
-      }
-      return { count, total: p.width * p.height };
-    },
-    [a.toString('base64'), b.toString('base64')],
-  );
-  await context.close();
-  return n;
-}
-
 /** Screenshots the app's first screen and the twin at one size and compares them. */
 async function compareTwin(browser, appUrl, twinUrl, size) {
   const shots = [];
@@ -122,7 +89,7 @@ async function compareTwin(browser, appUrl, twinUrl, size) {
     shots.push(await page.screenshot());
     await context.close();
   }
-  const diff = await differingPixels(browser, shots[0], shots[1]);
+  const diff = await differingPixels(shots[0], shots[1]);
   return {
     size: `${size.viewport.width}×${size.viewport.height}@${size.deviceScaleFactor}`,
     differing: diff.count,

@@ -54,12 +54,13 @@ afterEach(() => {
 /**
  * A phone-sized page with analytics in debug mode. Collects the analytics lines and every page
  * error or console error, so each test can assert that nothing went wrong. The version request
- * is answered with this build's own version unless `version` handles the route itself.
+ * is answered with this build's own version unless `version` handles the route itself;
+ * `waitUntil` is how far the page must have come (Playwright's, the load event by default).
  */
 export async function openApp(
   browser,
   baseUrl,
-  { initScripts = [], query = '', context, version } = {},
+  { initScripts = [], query = '', context, version, waitUntil } = {},
 ) {
   const ctx = context ?? (await browser.newContext(PHONE));
   if (!watched.has(ctx)) {
@@ -90,7 +91,7 @@ export async function openApp(
   });
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
   const sep = query ? `&${query}` : '';
-  await page.goto(`${baseUrl}?analytics=debug${sep}`);
+  await page.goto(`${baseUrl}?analytics=debug${sep}`, waitUntil ? { waitUntil } : undefined);
   return { page, context: ctx, analytics, errors };
 }
 

@@ -119,3 +119,8 @@ export const levelProbe = () => {
     return { peak, rms: Math.sqrt(sum / buf.length) };
   };
 };
+
+/** Without it the page draws the confetti itself, as where a canvas cannot go to a worker. */
+export const pageDrawsConfetti = () => {
+  delete HTMLCanvasElement.prototype.transferControlToOffscreen;
+};

@@ -10,8 +10,8 @@ import { LazyModule } from '../toolkit/lazy_module';
 import { PageRoute } from '../toolkit/navigator';
 import { State, type Widget } from '../toolkit/state';
 import type { Ticker } from '../toolkit/ticker';
-import { ValueNotifier } from '../toolkit/value_notifier';
 import type { BlowArming } from './blow_arming';
+import { FanAngle, fanStep, STEADY_GAP } from './fan_motion';
 import { buildHome } from './home_view';
 import { preloadOverlays } from './overlays';
 import {
@@ -90,7 +90,7 @@ export class _HomeState extends State<Home> {
   /** What the Low and Boost buttons last said, for the polite live region. */
   powerNote = '';
   // The fan.
-  readonly fanAngle = new ValueNotifier(0);
+  readonly fanAngle = new FanAngle(() => platform().frames.clock());
   fanSpeed = 0;
   lastTickTime = 0;
   fanTicker: Ticker | null = null;
@@ -185,26 +185,30 @@ export class _HomeState extends State<Home> {
   }
 
   async checkFromLocalStorage(): Promise<void> {
-    let prefs: PreferencesStore | null = null;
-    try {
-      prefs = await platform().preferences.obtain();
-    } catch {
-      // No store: the defaults stand, and the classic sound still has to load.
+    // A store that is there at once is read before the first build: the first screen, drawn
+    // into the page at build time and adjusted to the saved values before it was painted, is
+    // taken over without a change.
+    let prefs = platform().preferences.ready();
+    if (!prefs) {
+      try {
+        prefs = await platform().preferences.obtain();
+      } catch {
+        // No store: the defaults stand, and the classic sound still has to load.
+      }
     }
     if (prefs) {
       this.prefs = prefs;
       const count = prefs.getInt('session_count') ?? 0;
-      try {
-        await prefs.setInt('session_count', count + 1);
-      } catch {
+      // The other keys do not wait for the count to be written; the restore still does.
+      const counted = prefs.setInt('session_count', count + 1).catch(() => {
         // The count is not worth stopping the restore for.
-      }
+      });
       this.meterHintDone = prefs.getBool('meter_hint_done') ?? false;
       const saved = prefs.getString('selected_sound');
       if (saved !== null && isSoundKey(saved)) this.selectedSound = saved;
-      // Storage answers within the start-up task, so this render comes before the first paint;
-      // waiting for the sound would show the defaults first.
+      // Waiting for the sound would show the defaults first.
       this.setState();
+      await counted;
     }
     await this._loadSound(this.selectedSound);
     this.setState();
@@ -227,6 +231,8 @@ export class _HomeState extends State<Home> {
   /** Every change may be a layer over the screen or a switch by hand, which end the listening. */
   override setState(change?: () => void): void {
     super.setState(change);
+    // Every switch and every new level goes through here.
+    this._fanTargetChanged();
     this.blowArming?.update(
       this.showRating ||
         this.showCelebration ||
@@ -480,18 +486,39 @@ export class _HomeState extends State<Home> {
     this.fanTicker.start();
   }
 
-  /** One frame of the fan model; elapsed is the ticker's time in milliseconds. */
+  /**
+   * One frame of the fan model; elapsed is the ticker's time in milliseconds. Once the running
+   * fan is steady the ticker stops and the compositor turns it (fan_motion.ts); whatever changes
+   * its speed calls `_spinFan` again.
+   */
   _fanTick(elapsedMs: number): void {
     const dt = clamp((elapsedMs - this.lastTickTime) / 1000, 0, 0.05);
     this.lastTickTime = elapsedMs;
     const target = this.gustrelOn ? fanTargetSpeed(this.powerLevel) : 0;
-    const rate = this.gustrelOn ? 3.0 : 1.4;
-    this.fanSpeed += (target - this.fanSpeed) * (1 - Math.exp(-dt * rate));
-    this.fanAngle.value += this.fanSpeed * dt;
+    const step = fanStep(this.fanSpeed, target, this.gustrelOn, dt);
+    this.fanSpeed = step.speed;
+    this.fanAngle.value += step.turned;
     if (!this.gustrelOn && this.fanSpeed < 0.03) {
       this.fanSpeed = 0;
       this.fanTicker?.stop();
+    } else if (this.gustrelOn && Math.abs(target - this.fanSpeed) < STEADY_GAP && this.fanTicker) {
+      this.fanTicker.stop();
+      this.fanAngle.startCruise(this.fanSpeed, this.fanTicker.frameTime);
     }
+  }
+
+  /** A cruising fan whose target moved (a new level, switched off) eases again. */
+  private _fanTargetChanged(): void {
+    const cruise = this.fanAngle.cruise;
+    const target = this.gustrelOn ? fanTargetSpeed(this.powerLevel) : 0;
+    if (cruise && Math.abs(target - cruise.speed) >= STEADY_GAP) this._spinFan();
+  }
+
+  /** Covered by another page, the fan stops where it is; its muted ticker takes over after. */
+  protected override coveredChanged(covered: boolean): void {
+    if (!covered || !this.fanAngle.cruise) return;
+    this.fanAngle.endCruise();
+    this._spinFan();
   }
 
   /** One drag update of a stroke strip, with its step since the previous update. */

@@ -1,4 +1,4 @@
-import { useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { _HomeState } from './home';
 import { Picture } from './picture';
 import { maxPower, meterWidth, minPower, powerStep } from './power';
@@ -97,6 +97,12 @@ export function PowerMeter({ state: s }: { state: _HomeState }) {
     s._setPowerLevel(level);
   };
   const offset = Math.min(210, Math.max(5, s.needlePosition));
+  // Set from script: the page's policy takes no style attribute, and the first screen comes drawn
+  // with the stylesheet's needle, which stands at the starting level.
+  const needle = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    needle.current?.style.setProperty('--needle', String(offset));
+  }, [offset]);
   return (
     <div
       class="meter"
@@ -115,7 +121,7 @@ export function PowerMeter({ state: s }: { state: _HomeState }) {
       onKeyDown={onKey}
     >
       <Picture name="scale" sizes="260px" class="meter__scale" high />
-      <div class="meter__needle" style={{ transform: `translateX(calc(${offset} * var(--m)))` }}>
+      <div class="meter__needle" ref={needle}>
         <svg class="meter__marker" viewBox="0 0 24 24" width="72" height="72" aria-hidden="true">
           <path d="M7 14l5-5 5 5z" />
         </svg>

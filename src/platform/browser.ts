@@ -77,7 +77,7 @@ export function createBrowserPlatform(): Platform {
     createAudioPlayer: audio.createPlayer,
     createConfetti: () => {
       const confetti = createLazyConfetti(
-        () => import('./confetti_canvas').then((m) => m.createConfettiController()),
+        () => import('./confetti_offscreen').then((m) => m.createConfetti()),
         () => performance.now(),
       );
       pageSettled.afterLoad(() => confetti.preload());

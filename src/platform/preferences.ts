@@ -12,6 +12,8 @@ export interface PreferencesStore {
 export interface Preferences {
   /** Yields the store once loaded; rejects where storage is blocked. */
   obtain(): Promise<PreferencesStore>;
+  /** The store at once where it needs no loading (the first frame can show its values), else null. */
+  ready(): PreferencesStore | null;
 }
 
 interface StorageLike {
@@ -19,7 +21,8 @@ interface StorageLike {
   setItem(key: string, value: string): void;
 }
 
-const PREFIX = 'gustrel.';
+/** Every key is stored under this prefix, its value as JSON. */
+export const PREFIX = 'gustrel.';
 
 /** Values are stored as JSON under a prefix, so a stray key of another script cannot pass as ours. */
 export class LocalPreferences implements PreferencesStore {
@@ -71,16 +74,30 @@ export class LocalPreferences implements PreferencesStore {
 /** Obtains `localStorage` once; where the browser blocks it, every obtain rejects cleanly. */
 export class BrowserPreferences implements Preferences {
   private _store: Promise<PreferencesStore> | null = null;
+  private _opened: LocalPreferences | null = null;
 
   constructor(private readonly _getStorage: () => StorageLike) {}
 
+  /** Throws where the browser blocks storage. */
+  private _open(): LocalPreferences {
+    if (this._opened) return this._opened;
+    const storage = this._getStorage();
+    // Touch it once: some browsers hand out a storage object that throws on first use.
+    storage.getItem(`${PREFIX}probe`);
+    this._opened = new LocalPreferences(storage);
+    return this._opened;
+  }
+
+  ready(): PreferencesStore | null {
+    try {
+      return this._open();
+    } catch {
+      return null;
+    }
+  }
+
   obtain(): Promise<PreferencesStore> {
-    this._store ??= new Promise<PreferencesStore>((resolve) => {
-      const storage = this._getStorage();
-      // Touch it once: some browsers hand out a storage object that throws on first use.
-      storage.getItem(`${PREFIX}probe`);
-      resolve(new LocalPreferences(storage));
-    });
+    this._store ??= new Promise<PreferencesStore>((resolve) => resolve(this._open()));
     const store = this._store;
     // A refusal is not cached: storage may become available later in the run.
     store.catch(() => {

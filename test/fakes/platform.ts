@@ -39,10 +39,16 @@ export class FakePreferences implements Preferences, PreferencesStore {
   obtainCount = 0;
   writes: Array<[string, unknown]> = [];
 
+  /** Like a store that loads asynchronously: `ready` yields nothing until asked to. */
+  synchronous = false;
+
   async obtain(): Promise<PreferencesStore> {
     this.obtainCount++;
     if (this.blocked) throw new DOMException('blocked', 'SecurityError');
     return this;
+  }
+  ready(): PreferencesStore | null {
+    return this.synchronous && !this.blocked ? this : null;
   }
   private _get<T>(key: string, type: string): T | null {
     const v = this.values.get(key);
@@ -101,6 +107,9 @@ export class FakeFrames implements Frames {
   }
   cancel(id: number): void {
     this.pending.delete(id);
+  }
+  clock(): number {
+    return this.now;
   }
   /** Advances the clock by `ms` and runs the frames that were pending. */
   frame(ms = 1000 / 60): void {
