@@ -2,11 +2,13 @@ import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { holderSizes, srcsetOf } from './src/home/pictures';
+import { soundBank } from './src/home/sound_bank';
 import { cspPlugin } from './tools/csp.mjs';
 import { firstScreen } from './tools/first_screen_plugin';
 import {
   gzippedSounds,
   inlinePageCss,
+  preloadFirstSound,
   preloadFont,
   preloadPicture,
 } from './tools/first_visit_plugins';
@@ -28,6 +30,7 @@ export default defineConfig({
     preloadFont('mochiy-pop-one-latin-400'),
     // The largest picture of the first screen, always shown.
     preloadPicture(srcsetOf('fan_holder', 'avif'), holderSizes),
+    preloadFirstSound(soundBank.classic.audio, 'src/platform/wav.ts'),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,

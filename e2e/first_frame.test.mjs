@@ -117,7 +117,12 @@ describe('the first screen', () => {
       await drawn(page);
       assert.equal(await page.evaluate(() => window.__takenOver), undefined, 'no script yet');
       assert.deepEqual(await choices(page), want);
-      const before = { dom: await shown(page), png: await page.screenshot() };
+      const before = {
+        dom: await shown(page),
+        png: await page.screenshot(),
+        // Shifts so far are the fonts' (their fallbacks are sized alike, not to the pixel).
+        shifts: await page.evaluate(() => window.__shifts),
+      };
       await page.evaluate(() => {
         window.__nodes = [...document.querySelectorAll('#app *')];
       });
@@ -142,7 +147,7 @@ describe('the first screen', () => {
         [...document.querySelectorAll('#app img')].map((i) => i.getAttribute('src')),
       );
       assert.equal(new Set(srcs).size, srcs.length, `each picture once: ${srcs.join(' ')}`);
-      assert.equal(await page.evaluate(() => window.__shifts), 0, 'no layout shift');
+      assert.equal(await page.evaluate(() => window.__shifts), before.shifts, 'no layout shift');
       assert.deepEqual(errors, []);
       await context.close();
     });

@@ -160,6 +160,36 @@ describe('sound', () => {
     await context.close();
   });
 
+  test('the page itself asks for the first sound and its parser, before the script; once each', async () => {
+    const context = await env.browser.newContext(PHONE);
+    const held = [];
+    await context.route(/\/static\/index-[\w-]+\.js$/, (route) => void held.push(route));
+    const asked = [];
+    context.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    const { page, errors } = await openApp(env.browser, env.server.url, {
+      context,
+      initScripts: [audioProbe],
+      waitUntil: 'commit',
+    });
+    // Both come while the app's script is held back.
+    await page.waitForFunction(() => {
+      const names = performance.getEntriesByType('resource').map((e) => e.name);
+      return (
+        names.some((n) => n.endsWith('/assets/blow_loop.wav.gz')) &&
+        names.some((n) => /\/static\/wav-[\w-]+\.js$/.test(n))
+      );
+    });
+    for (const route of held.splice(0)) await route.continue();
+    await dismissNotices(page);
+    await page.getByRole('switch', { name: 'Gustrel' }).click();
+    await page.waitForFunction(() => window.__audio.some((e) => e.op === 'start' && e.length > 0));
+    // The app's own fetch and import took what the page had asked for.
+    const sound = asked.filter((p) => /\.wav|\/wav-/.test(p));
+    assert.equal(sound.length, 2, sound.join(' '));
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   for (const [name, setup, expected] of [
     [
       'the .gz copy missing on the host',
@@ -167,9 +197,11 @@ describe('sound', () => {
       ['assets/blow_loop.wav.gz', 'assets/blow_loop.wav'],
     ],
     [
+      // The page's preload asks for the packed copy whatever the browser; the app then takes the
+      // plain file.
       'a browser without DecompressionStream',
       async (ctx) => ctx.addInitScript(() => delete window.DecompressionStream),
-      ['assets/blow_loop.wav'],
+      ['assets/blow_loop.wav.gz', 'assets/blow_loop.wav'],
     ],
   ]) {
     test(`plays with ${name}`, async () => {

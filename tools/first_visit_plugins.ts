@@ -138,3 +138,45 @@ export function preloadFont(prefix: string): Plugin {
     },
   };
 }
+
+/**
+ * Preloads what the first tap needs besides the screen: the default sound's gzipped copy (the
+ * app fetches it with the same mode, so the one response serves both) and the chunk of the
+ * module that parses it, so the sound is ready about when the screen is.
+ */
+export function preloadFirstSound(wavPath: string, parserModule: string): Plugin {
+  return {
+    name: 'gustrel-preload-first-sound',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const parser = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(parserModule),
+        );
+        if (!parser) throw new Error(`no chunk for ${parserModule}`);
+        return {
+          html,
+          tags: [
+            {
+              tag: 'link',
+              attrs: {
+                rel: 'preload',
+                href: `./${wavPath}.gz`,
+                as: 'fetch',
+                crossorigin: '',
+                fetchpriority: 'high',
+              },
+              injectTo: 'head',
+            },
+            {
+              tag: 'link',
+              attrs: { rel: 'modulepreload', href: `./${parser.fileName}` },
+              injectTo: 'head',
+            },
+          ],
+        };
+      },
+    },
+  };
+}

@@ -24,6 +24,7 @@ import {
   powerStep,
 } from './power';
 import { clamp, isSoundKey, powerPitch, type SoundKey, soundBank } from './sound_bank';
+import { announcesNewer, versionUrl } from './version_check';
 
 export const headphonesWarning = 'Please remove your headphones, before turning on the gustrel.';
 
@@ -317,7 +318,8 @@ export class _HomeState extends State<Home> {
 
   rotateMechanism(): void {
     if (this.gustrelOn) {
-      // The celebration's confetti is fetched by the first switch-off at the latest.
+      // The celebration and its confetti are fetched by the first switch-off at the latest.
+      preloadOverlays();
       this._confetti.preload();
       platform().wakeLock.acquire();
       this.makeLow2HighVolume();
@@ -678,8 +680,6 @@ export class _HomeState extends State<Home> {
 
   async checkVersion(): Promise<void> {
     try {
-      // Its answer is never part of the first frame, so neither is its code.
-      const { announcesNewer, versionUrl } = await import('./version_check');
       const url = versionUrl(undefined, platform().pageHost());
       if (!url) return;
       const body = await platform().http.getText(url);

@@ -2,37 +2,46 @@ import './overlays.css';
 import type { ComponentChild } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { LazyModule } from '../toolkit/lazy_module';
-import { Celebration } from './celebration';
 import type { _HomeState } from './home';
-import { ExitDialog, StartupNotice, UpdateNotice } from './notices';
+import { StartupNotice } from './notices';
 
-// The rating card is opened by a tap, never by the first screen: its code comes separately,
-// fetched once the page has settled (see `preloadOverlays`) or by the first open.
-const ratingCard = new LazyModule(() => import('./rating_dialog'));
+// Layers that no first screen shows (the rating card opens on a tap, the celebration on a
+// switch-off, the exit confirmation on back, the update notice on the version check's answer):
+// their code comes separately, fetched once the page has settled or at the first switch-on (see
+// `preloadOverlays`), or by the first one shown.
+const layers = new LazyModule(() => import('./later_layers'));
 
 export function preloadOverlays(): void {
-  ratingCard.preload();
+  layers.preload();
 }
 
-/** The card once its code is there; where it cannot come, the open comes to nothing. */
-function LazyRating({ s, covered }: { s: _HomeState; covered: boolean }) {
-  const [m, setM] = useState(ratingCard.loaded);
+/** The layer once its code is there; `missing` takes it down where the code cannot come. */
+function Lazy<M>({
+  code,
+  draw,
+  missing,
+}: {
+  code: LazyModule<M>;
+  draw: (m: M) => ComponentChild;
+  missing?: () => void;
+}) {
+  const [m, setM] = useState(code.loaded);
   useEffect(() => {
     if (m) return;
     let live = true;
-    ratingCard.load().then(
+    code.load().then(
       (loaded) => {
         if (live) setM(() => loaded);
       },
       () => {
-        if (live) s._onRatingMissing();
+        if (live) missing?.();
       },
     );
     return () => {
       live = false;
     };
-  }, [m, s]);
-  return m ? <m.RatingDialog s={s} covered={covered} /> : null;
+  }, [m, code]);
+  return m ? draw(m) : null;
 }
 
 export interface HomeOverlays {
@@ -53,10 +62,35 @@ export function buildOverlays(s: _HomeState): HomeOverlays {
   const overCelebration = overExit || s.showExitDialog;
   const overRating = overCelebration || s.showCelebration;
   return {
-    rating: s.showRating ? <LazyRating s={s} covered={overRating} /> : null,
-    celebration: s.showCelebration ? <Celebration s={s} covered={overCelebration} /> : null,
-    exit: s.showExitDialog ? <ExitDialog s={s} covered={overExit} /> : null,
+    // Where the card cannot come, the open comes to nothing.
+    rating: s.showRating ? (
+      <Lazy
+        code={layers}
+        draw={(m) => <m.RatingDialog s={s} covered={overRating} />}
+        missing={() => s._onRatingMissing()}
+      />
+    ) : null,
+    celebration: s.showCelebration ? (
+      <Lazy
+        code={layers}
+        draw={(m) => <m.Celebration s={s} covered={overCelebration} />}
+        missing={() => s._onCelebrationDismissed()}
+      />
+    ) : null,
+    exit: s.showExitDialog ? (
+      <Lazy
+        code={layers}
+        draw={(m) => <m.ExitDialog s={s} covered={overExit} />}
+        missing={() => s._onExitCancel()}
+      />
+    ) : null,
     startup: s.showStartupNotice ? <StartupNotice s={s} covered={overStartup} /> : null,
-    update: s.updateAvailable ? <UpdateNotice s={s} covered={false} /> : null,
+    update: s.updateAvailable ? (
+      <Lazy
+        code={layers}
+        draw={(m) => <m.UpdateNotice s={s} covered={false} />}
+        missing={() => s._onUpdateLater()}
+      />
+    ) : null,
   };
 }

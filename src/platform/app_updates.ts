@@ -8,7 +8,7 @@ export interface AppUpdates {
 
 type ApplyFn = (reload?: boolean) => Promise<void>;
 
-interface UpdateEnv {
+export interface UpdateEnv {
   hidden(): boolean;
   /** Whether the browser holds a waiting version, even one not yet reported to us. */
   hasWaiting(): Promise<boolean>;
@@ -76,11 +76,9 @@ export class ServiceWorkerUpdates implements AppUpdates {
   }
 }
 
-let shared: ServiceWorkerUpdates | null = null;
-
-/** The page's one instance, shared by the registration and the screens. */
-export function browserAppUpdates(): ServiceWorkerUpdates {
-  shared ??= new ServiceWorkerUpdates({
+/** The browser's side of the updates: the page's visibility, its service worker, a reload. */
+export function browserUpdateEnv(): UpdateEnv {
+  return {
     hidden: () => document.visibilityState === 'hidden',
     hasWaiting: async () => !!(await navigator.serviceWorker?.getRegistration())?.waiting,
     onTakeOver: (listener) =>
@@ -90,6 +88,5 @@ export function browserAppUpdates(): ServiceWorkerUpdates {
         if (document.visibilityState === 'hidden') listener();
       }),
     reload: () => location.reload(),
-  });
-  return shared;
+  };
 }

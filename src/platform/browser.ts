@@ -1,17 +1,18 @@
 import { analyticsEndpoint, applicationId } from '../global_var';
 import type { Platform } from '.';
 import { type AnalyticsProvider, QueueingAnalytics } from './analytics';
-import { browserAppUpdates } from './app_updates';
 import type { AudioPlayer } from './audio_player';
 import { HistoryBackChannel } from './back_channel';
 import blowWorkletUrl from './blow_worklet?worker&url';
 import { WebAdPlatform, WebConsentService } from './consent';
 import { browserFrames } from './frames';
 import { BrowserHeadsetMonitor } from './headset';
+import { FetchHttp } from './http';
 import { createLazyConfetti } from './lazy_confetti';
 import { WebMediaVolume } from './media_volume';
 import { BrowserMicrophone } from './microphone';
 import { browserPageSettled } from './page_settled';
+import { pageUpdates } from './page_updates';
 import { BrowserPreferences } from './preferences';
 import { NoSessionRecorder } from './session_recording';
 import { BrowserShareSheet } from './share';
@@ -53,11 +54,8 @@ export function createBrowserPlatform(): Platform {
     ),
     wakeLock: new BrowserWakeLock(navigator.wakeLock, document),
     frames: browserFrames(window),
-    // Only the version check asks, and its answer is never part of the first frame.
-    http: {
-      getText: (url) =>
-        import('./http').then((m) => new m.FetchHttp((u, init) => fetch(u, init)).getText(url)),
-    },
+    // Every start asks for the version: its client comes with the first screen, not after it.
+    http: new FetchHttp((u, init) => fetch(u, init)),
     consent: new WebConsentService(),
     adPlatform: new WebAdPlatform(),
     sessionRecorder: new NoSessionRecorder(),
@@ -73,7 +71,7 @@ export function createBrowserPlatform(): Platform {
       audioSession: (navigator as { audioSession?: { type: string } }).audioSession,
     }),
     pageSettled,
-    updates: browserAppUpdates(),
+    updates: pageUpdates(),
     createAudioPlayer: audio.createPlayer,
     createConfetti: () => {
       const confetti = createLazyConfetti(

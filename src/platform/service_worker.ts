@@ -1,10 +1,12 @@
 import { registerSW } from 'virtual:pwa-register';
-import { browserAppUpdates } from './app_updates';
+import { browserUpdateEnv, ServiceWorkerUpdates } from './app_updates';
+import { pageUpdates } from './page_updates';
 
-/** Precaches the app so it starts offline; new versions wait in `browserAppUpdates`. */
+/** Precaches the app so it starts offline; new versions wait until taking them cuts nothing. */
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
-  const updates = browserAppUpdates();
+  const updates = new ServiceWorkerUpdates(browserUpdateEnv());
+  pageUpdates().handOver(updates);
   try {
     updates.attach(
       registerSW({
