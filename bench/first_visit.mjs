@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { dismissNotices, PHONE, VERSION_ROUTE } from '../e2e/harness.mjs';
+import { dismissNotices, PHONE } from '../e2e/harness.mjs';
 import { createStaticServer, listen } from '../tools/static_server.mjs';
 import { median } from './median.mjs';
 import { firstVisitPage } from './startup.mjs';
@@ -138,7 +138,8 @@ async function allBytesRun(browser) {
   server.on('request', (req) => requests.push({ at: performance.now(), path: req.url }));
   const port = await listen(server, 0, '127.0.0.1');
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
-  await context.route(VERSION_ROUTE, (r) => r.fulfill({ body: '{"bp":5.0}' }));
+  // No route: Playwright turns the browser's cache off for a context that routes. The version
+  // request goes to https, which this server does not speak, and fails.
   const page = await context.newPage();
   await page.goto(`http://127.0.0.1:${port}/`);
   await dismissNotices(page);

@@ -54,7 +54,8 @@ afterEach(() => {
 /**
  * A phone-sized page with analytics in debug mode. Collects the analytics lines and every page
  * error or console error, so each test can assert that nothing went wrong. The version request
- * is answered with this build's own version unless `version` handles the route itself;
+ * is answered with this build's own version unless `version` handles the route itself (or is
+ * false: see below);
  * `waitUntil` is how far the page must have come (Playwright's, the load event by default).
  */
 export async function openApp(
@@ -75,12 +76,15 @@ export async function openApp(
     );
   }
   for (const script of initScripts) await ctx.addInitScript(script);
-  await ctx.route(
-    VERSION_ROUTE,
-    version ??
-      ((route) =>
-        route.fulfill({ status: 200, contentType: 'application/json', body: '{"bp": 5.0}' })),
-  );
+  // Routing turns Playwright's browser cache off: `version: false` leaves the request unanswered
+  // (it fails) and the cache on.
+  if (version !== false)
+    await ctx.route(
+      VERSION_ROUTE,
+      version ??
+        ((route) =>
+          route.fulfill({ status: 200, contentType: 'application/json', body: '{"bp": 5.0}' })),
+    );
   const page = await ctx.newPage();
   const analytics = [];
   const errors = [];

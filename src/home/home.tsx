@@ -23,7 +23,7 @@ import {
   powerFromX,
   powerStep,
 } from './power';
-import { clamp, isSoundKey, powerPitch, type SoundKey, soundBank } from './sound_bank';
+import { clamp, isSoundKey, powerPitch, type SoundKey, soundBank, soundKeys } from './sound_bank';
 import { announcesNewer, versionUrl } from './version_check';
 
 export const headphonesWarning = 'Please remove your headphones, before turning on the gustrel.';
@@ -176,6 +176,8 @@ export class _HomeState extends State<Home> {
     platform().pageSettled.afterLoad(() => {
       preloadOverlays();
       blowArmingCode.preload();
+      // Every sound, so a sound chosen offline plays too.
+      platform().offline.keep(soundKeys.map((key) => soundBank[key].audio));
     });
   }
 

@@ -13,11 +13,16 @@ interface PictureProps {
 /** A home picture: AVIF or WebP of the screen's density, the PNG where neither is understood. */
 export function Picture({ name, sizes, class: cls, high = false, onArrived }: PictureProps) {
   const img = useRef<HTMLImageElement>(null);
+  // The file the browser picked (format and density) is the one this phone keeps for offline.
+  const arrived = (el: HTMLImageElement): void => {
+    if (el.currentSrc) platform().offline.keep([el.currentSrc]);
+    onArrived?.(name);
+  };
   // A picture of the page as it came (drawn at build time) may have loaded before the script
   // took the page over: its load event is gone, so look.
   useLayoutEffect(() => {
     const el = img.current;
-    if (el?.complete && el.naturalWidth > 0) onArrived?.(name);
+    if (el?.complete && el.naturalWidth > 0) arrived(el);
   }, []);
   return (
     <picture>
@@ -30,7 +35,7 @@ export function Picture({ name, sizes, class: cls, high = false, onArrived }: Pi
         alt=""
         draggable={false}
         fetchpriority={high ? 'high' : 'low'}
-        onLoad={onArrived ? () => onArrived(name) : undefined}
+        onLoad={(e) => arrived(e.currentTarget as HTMLImageElement)}
       />
     </picture>
   );

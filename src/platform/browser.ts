@@ -11,11 +11,13 @@ import { FetchHttp } from './http';
 import { createLazyConfetti } from './lazy_confetti';
 import { WebMediaVolume } from './media_volume';
 import { BrowserMicrophone } from './microphone';
+import { pageOfflineFiles } from './offline_files';
 import { browserPageSettled } from './page_settled';
 import { pageUpdates } from './page_updates';
 import { BrowserPreferences } from './preferences';
 import { NoSessionRecorder } from './session_recording';
 import { BrowserShareSheet } from './share';
+import { fetchedSoundUrl } from './sound_fetch';
 import { WebStoreReview } from './store_review';
 import { BrowserSystemUi } from './system_ui';
 import { DomToast } from './toast';
@@ -72,6 +74,7 @@ export function createBrowserPlatform(): Platform {
     }),
     pageSettled,
     updates: pageUpdates(),
+    offline: pageOfflineFiles((url) => fetchedSoundUrl(url, window)),
     createAudioPlayer: audio.createPlayer,
     createConfetti: () => {
       const confetti = createLazyConfetti(

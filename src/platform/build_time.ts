@@ -55,6 +55,7 @@ export function buildTimePlatform(saved: Readonly<Record<string, unknown>> = {})
     },
     pageSettled: { afterLoad() {} },
     updates: { setRestCheck() {}, applyNow() {} },
+    offline: { keep() {} },
     createAudioPlayer: () => new SilentAudioPlayer(),
     createConfetti: () => stillConfetti,
     queryFlag: () => null,

@@ -9,6 +9,7 @@ import type { HeadsetMonitor } from './headset';
 import type { Http } from './http';
 import type { MediaVolume } from './media_volume';
 import type { Microphone } from './microphone';
+import type { OfflineFiles } from './offline_files';
 import type { PageSettled } from './page_settled';
 import type { Preferences } from './preferences';
 import type { SessionRecorder } from './session_recording';
@@ -41,6 +42,7 @@ export interface Platform {
   readonly microphone: Microphone;
   readonly pageSettled: PageSettled;
   readonly updates: AppUpdates;
+  readonly offline: OfflineFiles;
   createAudioPlayer(): AudioPlayer;
   createConfetti(): ConfettiController;
   /** Page address query parameter, for debug switches. */

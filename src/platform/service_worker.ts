@@ -1,5 +1,6 @@
 import { registerSW } from 'virtual:pwa-register';
 import { browserUpdateEnv, ServiceWorkerUpdates } from './app_updates';
+import { pageOfflineFiles } from './offline_files';
 import { pageUpdates } from './page_updates';
 
 /** Precaches the app so it starts offline; new versions wait until taking them cuts nothing. */
@@ -14,6 +15,10 @@ export function registerServiceWorker(): void {
         onNeedRefresh: () => updates.found(),
       }),
     );
+    // The pictures and sounds this phone uses are named to the worker once it is active.
+    void navigator.serviceWorker.ready.then((registration) => {
+      if (registration.active) pageOfflineFiles().attach(registration.active);
+    });
   } catch {
     // Offline start is a bonus; the app works without it.
   }

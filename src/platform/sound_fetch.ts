@@ -21,13 +21,23 @@ const RIFF = [0x52, 0x49, 0x46, 0x46];
 const startsWith = (bytes: Uint8Array, head: readonly number[]) =>
   head.every((b, i) => bytes[i] === b);
 
+/** The address of the copy a sound is fetched as: the gzipped one where the browser inflates. */
+export function fetchedSoundUrl(
+  url: string,
+  win: Pick<InflateWindow, 'DecompressionStream'>,
+): string {
+  const packed = new URL(url);
+  if (typeof win.DecompressionStream === 'function' && packed.pathname.endsWith('.wav'))
+    packed.pathname += '.gz';
+  return packed.href;
+}
+
 /** A fetch for sound files that asks for the gzipped copy first. */
 export function soundFetch(win: InflateWindow): FetchFn {
   return async (url, init) => {
     const Inflate = win.DecompressionStream;
-    const packed = new URL(url);
-    if (typeof Inflate === 'function' && packed.pathname.endsWith('.wav')) {
-      packed.pathname += '.gz';
+    const packed = new URL(fetchedSoundUrl(url, win));
+    if (typeof Inflate === 'function' && packed.href !== new URL(url).href) {
       try {
         // The first tap waits for this file alone.
         const bytes = await inflated(win, Inflate, packed.href, { priority: 'high', ...init });

@@ -358,6 +358,8 @@ export function fakePlatform() {
   const microphone = new FakeMicrophone();
   const pageSettled = new FakePageSettled();
   const updates = { applied: 0, atRest: (): boolean => true };
+  /** Every address named to be kept for offline starts, in order. */
+  const kept: string[] = [];
 
   const services: Platform = {
     analytics,
@@ -407,6 +409,7 @@ export function fakePlatform() {
       },
       applyNow: () => void updates.applied++,
     },
+    offline: { keep: (urls) => void kept.push(...urls) },
     createAudioPlayer: () => {
       const p = new FakeAudioPlayer();
       players.push(p);
@@ -446,6 +449,7 @@ export function fakePlatform() {
     unlocks,
     microphone,
     updates,
+    kept,
     setShareOutcome: (f: () => Promise<ShareOutcome>) => {
       shareOutcome = f;
     },
