@@ -9,7 +9,7 @@ const MOST_AT_ONCE = 64;
 
 self.addEventListener('message', (event) => {
   const data = event.data;
-  if (!data || data.type !== 'gustrel-keep' || !Array.isArray(data.urls)) return;
+  if (data?.type !== 'gustrel-keep' || !Array.isArray(data.urls)) return;
   const scope = new URL(self.registration.scope);
   // Only this app's own asset files: a page can name nothing else.
   const urls = [];
