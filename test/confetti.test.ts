@@ -417,7 +417,7 @@ describe('createConfettiController', () => {
     while (frames.pending.size > 0 && count < 2000) {
       expect(frames.pending.size).toBe(1);
       expect(confetti.running).toBe(true);
-      expect(c.canvas).toMatchObject({ hidden: false, width: 780, height: 1688 });
+      expect(c.canvas).toMatchObject({ hidden: false, width: 585, height: 1266 });
       frames.flush();
       count++;
     }
@@ -445,15 +445,15 @@ describe('createConfettiController', () => {
     expect(c.calls.setTransform).toBe(c.calls.fillRect + 1);
     expect(c.calls.stroke).toBe(0);
     for (const f of c.fills) expect(celebrationConfetti.colors).toContain(f);
-    // At pixel ratio 2: each piece rotated, its height squashed by the flip, placed near the
-    // emitter at the top centre in device pixels.
+    // On a 2× screen the store is drawn at 1.5×: each piece rotated, its height squashed by the
+    // flip, placed near the emitter at the top centre, in the store's pixels.
     const [reset, ...pieces] = c.transforms;
     expect(reset).toEqual([1, 0, 0, 1, 0, 0]);
     for (const [a, b, cc, d, e, f] of pieces as number[][]) {
-      expect(Math.hypot(a!, b!)).toBeCloseTo(2, 9);
-      expect(Math.hypot(cc!, d!)).toBeLessThanOrEqual(2 + 1e-9);
+      expect(Math.hypot(a!, b!)).toBeCloseTo(1.5, 9);
+      expect(Math.hypot(cc!, d!)).toBeLessThanOrEqual(1.5 + 1e-9);
       expect(a! * cc! + b! * d!).toBeCloseTo(0, 9);
-      expect(Math.abs(e! - W)).toBeLessThan(30);
+      expect(Math.abs(e! - (W / 2) * 1.5)).toBeLessThan(30);
       expect(Math.abs(f!)).toBeLessThan(30);
     }
   });
@@ -485,15 +485,16 @@ describe('createConfettiController', () => {
     confetti.play();
     frames.flush();
     const [, ...pieces] = c.transforms;
-    const ys = pieces.map((m) => m[5]! / 2);
+    const ys = pieces.map((m) => m[5]! / 1.5);
     // One frame after launch every piece is within a few px of the emitter.
     for (const y of ys) expect(Math.abs(y - top)).toBeLessThan(25);
     expect(ys.reduce((a, b) => a + b, 0) / ys.length).toBeCloseTo(top, -1);
   });
 
   it.each([
-    [2, 780, 1688],
-    [3, 780, 1688],
+    [3, 585, 1266],
+    [2, 585, 1266],
+    [1.5, 585, 1266],
     [1, 390, 844],
   ])('at pixel ratio %d sizes the backing store to %i×%i', (ratio, w, h) => {
     const { confetti } = controller({ ratio });
@@ -512,7 +513,7 @@ describe('createConfettiController', () => {
     expect(c.canvas.hidden).toBe(true);
     const drawn = c.calls.fillRect;
     confetti.play();
-    expect(c.canvas).toMatchObject({ hidden: false, width: 780, height: 1688 });
+    expect(c.canvas).toMatchObject({ hidden: false, width: 585, height: 1266 });
     frames.flush();
     expect(c.calls.fillRect - drawn).toBeGreaterThanOrEqual(30);
   });
@@ -524,7 +525,7 @@ describe('createConfettiController', () => {
     confetti.play();
     c.canvas.shownSize = { w: 800, h: 400 };
     confetti.play();
-    expect([c.canvas.width, c.canvas.height]).toEqual([1600, 800]);
+    expect([c.canvas.width, c.canvas.height]).toEqual([1200, 600]);
   });
 
   it('shows nothing under reduced motion', () => {

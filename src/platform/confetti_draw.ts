@@ -1,8 +1,12 @@
 // Drawing the confetti into a 2D context: the same on the page's canvas and in the worker.
 import type { Particle } from './confetti';
 
-/** Sharper than 2× costs fill rate and no one can tell on moving paper. */
-export const MAX_PIXEL_RATIO = 2;
+/**
+ * Device px per px of the backing store at most. Measured on a 390 × 844 page at 3× (whole
+ * browser during a burst): 1× and 1.5× cost the same, 2× a fifth more, 3× two fifths more; at 1×
+ * the paper's edges are soft on a 3× screen, at 1.5× they are not, to the eye, and pieces move.
+ */
+export const MAX_PIXEL_RATIO = 1.5;
 
 /** Device px per px of the backing store on a screen of pixel ratio `dpr`. */
 export const backingScale = (dpr: number): number =>
