@@ -148,6 +148,11 @@ describe('the first screen', () => {
       );
       assert.equal(new Set(srcs).size, srcs.length, `each picture once: ${srcs.join(' ')}`);
       assert.equal(await page.evaluate(() => window.__shifts), before.shifts, 'no layout shift');
+      // Nothing glides into place either (the needle's transition, say).
+      assert.deepEqual(
+        await page.evaluate(() => document.getAnimations().map((a) => a.effect?.target?.className)),
+        [],
+      );
       assert.deepEqual(errors, []);
       await context.close();
     });

@@ -1,7 +1,9 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { _HomeState } from './home';
 import { Picture } from './picture';
-import { maxPower, meterWidth, minPower, powerStep } from './power';
+import { initialPower, maxPower, meterWidth, minPower, needleOffset, powerStep } from './power';
+
+const startOffset = needleOffset(initialPower);
 
 function chevron(up: boolean) {
   return (
@@ -97,11 +99,14 @@ export function PowerMeter({ state: s }: { state: _HomeState }) {
     s._setPowerLevel(level);
   };
   const offset = Math.min(210, Math.max(5, s.needlePosition));
-  // Set from script: the page's policy takes no style attribute, and the first screen comes drawn
-  // with the stylesheet's needle, which stands at the starting level.
+  // Set from script: the page's policy takes no style attribute. The first screen comes drawn with
+  // the stylesheet's needle at the starting level (rounded by the build): left alone until the
+  // level changes, or the needle would glide by that rounding.
   const needle = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    needle.current?.style.setProperty('--needle', String(offset));
+    const el = needle.current;
+    if (!el || (offset === startOffset && el.style.getPropertyValue('--needle') === '')) return;
+    el.style.setProperty('--needle', String(offset));
   }, [offset]);
   return (
     <div
