@@ -151,9 +151,26 @@ async function allBytesRun(browser) {
   }
   let bytes = 0;
   for (const s of sockets) bytes += s.bytesWritten;
+  // What the phone then keeps for offline starts: every file in the origin's caches.
+  const kept = await page.evaluate(async () => {
+    let n = 0;
+    let size = 0;
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        n++;
+        size += (await (await cache.match(request)).arrayBuffer()).byteLength;
+      }
+    }
+    return { n, size };
+  });
   await context.close();
   await new Promise((ok) => server.close(ok));
-  return { bytes, requests: requests.length, paths: requests.map((r) => r.path) };
+  // By file: the page itself is asked for as the base and, by the precache, by name.
+  const paths = requests.map((r) =>
+    new URL(r.path, 'http://x').pathname.replace(/\/$/, '/index.html'),
+  );
+  return { bytes, requests: requests.length, paths, kept };
 }
 
 /** A Chromium for Lighthouse to drive, the one on PATH. */
@@ -203,5 +220,7 @@ export async function firstVisitFigures({ browser, appUrl, twinUrl }, runs = 5) 
     allBytes: all.bytes,
     allRequests: all.requests,
     allPaths: all.paths,
+    keptFiles: all.kept.n,
+    keptBytes: all.kept.size,
   };
 }

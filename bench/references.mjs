@@ -63,7 +63,12 @@ async function twinHtml(browser, baseUrl) {
   await drawn(page);
   const html = await page.evaluate(() => {
     const doc = document.documentElement.cloneNode(true);
-    for (const s of doc.querySelectorAll('script, link[rel=modulepreload]')) s.remove();
+    // No script, nothing only the script uses (the first sound), and none of the pictures kept
+    // hidden for later (the page fetches those once it has settled).
+    for (const s of doc.querySelectorAll(
+      'script, link[rel=modulepreload], link[rel=preload][as=fetch], picture:has(img.swap-hidden)',
+    ))
+      s.remove();
     // Styles that script set on elements are attributes in the copy: the app's policy, which
     // allows no style attribute, would drop them (the needle would sit at the scale's left end).
     doc.querySelector('meta[http-equiv=Content-Security-Policy]')?.remove();

@@ -76,6 +76,10 @@ await withReferences(
     console.log(
       `  with the service worker allowed: ${kb(fv.allBytes)} sent in all (${fv.allRequests} requests, precache included) | twin page ${kb(fv.twin.bytes)} | ${x(fv.allBytes, fv.twin.bytes)}`,
     );
+    const dup = fv.allPaths.filter((p, i) => fv.allPaths.indexOf(p) !== i);
+    console.log(
+      `  kept for offline starts then: ${fv.keptFiles} files, ${kb(fv.keptBytes)}; asked for more than once: ${dup.length ? dup.join(' ') : 'none'}`,
+    );
 
     const cel = await celebrationFigures(refs.browser, refs.appUrl);
     console.log('\nCelebrations in a row, about 1 s apart (trace, median of 2 pages):');
