@@ -8,6 +8,7 @@ import { firstScreen } from './tools/first_screen_plugin';
 import {
   gzippedSounds,
   inlinePageCss,
+  lowPriorityScript,
   preloadFirstSound,
   preloadFont,
   preloadPicture,
@@ -31,6 +32,7 @@ export default defineConfig({
     // The largest picture of the first screen, always shown.
     preloadPicture(srcsetOf('fan_holder', 'avif'), holderSizes),
     preloadFirstSound(soundBank.classic.audio, 'src/platform/wav.ts'),
+    lowPriorityScript(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,

@@ -7,7 +7,11 @@ import { descendantsCpuMs } from './cpu.mjs';
 import { median } from './median.mjs';
 import { traceFrames } from './trace.mjs';
 
+/** No frame asked for and the confetti gone (a worker draws it on frames of its own). */
 async function untilStill(page) {
+  await page.waitForFunction(() => document.querySelector('canvas.confetti-layer')?.hidden, null, {
+    timeout: 30_000,
+  });
   let last = -1;
   for (let i = 0; i < 60; i++) {
     const now = await page.evaluate(() => window.__counts.raf);

@@ -95,16 +95,14 @@ async function usableRun(browser, url) {
     }
     return { usable, sound: window.__soundReadyAt, live: window.__switchLiveAt, bytes, scripts };
   });
+  r.lcp = await largestPaint(page);
   await context.close();
   return { ...r, jsGzip: r.scripts.reduce((sum, p) => sum + gzipOf(p), 0) };
 }
 
-/** The twin's largest contentful paint under the same emulated profile. */
-async function twinLcp(browser, url) {
-  const { context, page } = await firstVisitPage(browser, url);
-  await page.waitForLoadState('load');
-  await page.waitForTimeout(1500);
-  const lcp = await page.evaluate(
+/** The page's largest contentful paint so far. */
+const largestPaint = (page) =>
+  page.evaluate(
     () =>
       new Promise((ok) => {
         new PerformanceObserver((list) => ok(list.getEntries().at(-1).startTime)).observe({
@@ -113,6 +111,13 @@ async function twinLcp(browser, url) {
         });
       }),
   );
+
+/** The twin's largest contentful paint under the same emulated profile. */
+async function twinLcp(browser, url) {
+  const { context, page } = await firstVisitPage(browser, url);
+  await page.waitForLoadState('load');
+  await page.waitForTimeout(1500);
+  const lcp = await largestPaint(page);
   await context.close();
   return lcp;
 }
@@ -211,6 +216,7 @@ export async function firstVisitFigures({ browser, appUrl, twinUrl }, runs = 5) 
     twin: pick(twin),
     appRequests: app.at(-1).requests,
     usableMs: u.usable,
+    appLcpMs: u.lcp,
     soundReadyMs: u.sound,
     switchLiveMs: u.live,
     bytesUntilUsable: u.bytes,

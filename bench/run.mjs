@@ -71,6 +71,9 @@ await withReferences(
       `  same profile through DevTools (slow 4G, 4× CPU): switch usable with its sound decoded ${fv.usableMs.toFixed(0)} ms (sound ${fv.soundReadyMs.toFixed(0)}, switch live ${fv.switchLiveMs.toFixed(0)}) | twin's largest paint ${fv.twinLcpMs.toFixed(0)} ms | ${x(fv.usableMs, fv.twinLcpMs)}`,
     );
     console.log(
+      `  same profile, largest contentful paint: app ${fv.appLcpMs.toFixed(0)} ms | twin ${fv.twinLcpMs.toFixed(0)} ms | ${x(fv.appLcpMs, fv.twinLcpMs)}`,
+    );
+    console.log(
       `  until then: ${kb(fv.bytesUntilUsable)} transferred; scripts ${kb(fv.jsGzipUntilUsable)} gzip (${fv.scriptsUntilUsable.length} files: ${fv.scriptsUntilUsable.map((s) => s.replace(/^static\//, '')).join(', ')})`,
     );
     console.log(

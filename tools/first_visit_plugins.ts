@@ -142,7 +142,8 @@ export function preloadFont(prefix: string): Plugin {
 /**
  * Preloads what the first tap needs besides the screen: the default sound's gzipped copy (the
  * app fetches it with the same mode, so the one response serves both) and the chunk of the
- * module that parses it, so the sound is ready about when the screen is.
+ * module that parses it, so the sound is ready about when the screen is. At low priority, like
+ * the app's script: the first screen is drawn without them, its pictures and fonts come first.
  */
 export function preloadFirstSound(wavPath: string, parserModule: string): Plugin {
   return {
@@ -165,7 +166,7 @@ export function preloadFirstSound(wavPath: string, parserModule: string): Plugin
                 href: `./${wavPath}.gz`,
                 as: 'fetch',
                 crossorigin: '',
-                fetchpriority: 'high',
+                fetchpriority: 'low',
               },
               injectTo: 'head',
             },
@@ -176,6 +177,25 @@ export function preloadFirstSound(wavPath: string, parserModule: string): Plugin
             },
           ],
         };
+      },
+    },
+  };
+}
+
+/**
+ * The app's script at low priority: the page is drawn without it, so the pictures and fonts of the
+ * first screen come first.
+ */
+export function lowPriorityScript(): Plugin {
+  return {
+    name: 'gustrel-low-priority-script',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const tag = /<script type="module" crossorigin src=/;
+        if (!tag.test(html)) throw new Error('index.html has no module script to lower');
+        return html.replace(tag, '<script type="module" crossorigin fetchpriority="low" src=');
       },
     },
   };
