@@ -27,7 +27,11 @@ async function measured(browser, page, ms) {
   const w0 = performance.now();
   const t = await traceFrames(browser, page, ms);
   const seconds = (performance.now() - w0) / 1000;
-  return { frameUs: t.usPerFrame, browserMsPerS: (descendantsCpuMs() - c0) / seconds };
+  return {
+    frameUs: t.medianUs,
+    meanUs: t.usPerFrame,
+    browserMsPerS: (descendantsCpuMs() - c0) / seconds,
+  };
 }
 
 async function onePage(browser, url, count, traced) {
@@ -63,7 +67,7 @@ async function onePage(browser, url, count, traced) {
   return { rows, bare };
 }
 
-export async function celebrationFigures(browser, url, { pages = 2, count = 100 } = {}) {
+export async function celebrationFigures(browser, url, { pages = 3, count = 100 } = {}) {
   const traced = [1, 10, count];
   const runs = [];
   for (let i = 0; i < pages; i++) runs.push(await onePage(browser, url, count, traced));
@@ -71,6 +75,7 @@ export async function celebrationFigures(browser, url, { pages = 2, count = 100 
   return {
     traced,
     frameUs: traced.map((n) => m((r) => r.rows[n].frameUs)),
+    meanUs: traced.map((n) => m((r) => r.rows[n].meanUs)),
     browserMsPerS: traced.map((n) => m((r) => r.rows[n].browserMsPerS)),
     bareUs: m((r) => r.bare.frameUs),
     bareBrowserMsPerS: m((r) => r.bare.browserMsPerS),

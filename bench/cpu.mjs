@@ -53,28 +53,3 @@ export async function cpuPerSecond(page, cdp, ms) {
   const seconds = (performance.now() - w0) / 1000;
   return { mainMsPerS: (t1 - t0) / seconds, browserMsPerS: (c1 - c0) / seconds };
 }
-
-/** CPU ms of each process type (`--type=` of its command line; the browser process has none). */
-export function cpuByProcessType(root = process.pid) {
-  const table = processTable();
-  const children = new Map();
-  for (const [pid, p] of table) {
-    if (!children.has(p.ppid)) children.set(p.ppid, []);
-    children.get(p.ppid).push(pid);
-  }
-  const out = {};
-  const stack = [...(children.get(root) ?? [])];
-  while (stack.length > 0) {
-    const pid = stack.pop();
-    let type = 'browser';
-    try {
-      const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-      type = /--type=([\w-]+)/.exec(cmd)?.[1] ?? 'browser';
-    } catch {
-      // gone meanwhile
-    }
-    out[type] = (out[type] ?? 0) + (table.get(pid).ticks * 1000) / TICKS_PER_SECOND;
-    stack.push(...(children.get(pid) ?? []));
-  }
-  return out;
-}

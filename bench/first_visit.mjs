@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { dismissNotices, PHONE } from '../e2e/harness.mjs';
+import { switchLiveProbe } from '../e2e/probes.mjs';
 import { createStaticServer, listen } from '../tools/static_server.mjs';
 import { median } from './median.mjs';
 import { firstVisitPage } from './startup.mjs';
@@ -41,29 +42,15 @@ export async function lighthouseRun(chrome, url) {
   };
 }
 
-/**
- * Marks when the first sound buffer is made (the sound is then ready to play) and when the switch
- * gets its tap handler (the page's script has taken it over).
- */
-const usableProbe = () => {
+/** Marks when the first sound buffer is made: the sound is then ready to play. */
+const soundReadyProbe = () => {
   const Base = window.AudioBuffer;
-  if (typeof Base === 'function') {
-    window.AudioBuffer = class extends Base {
-      constructor(options) {
-        super(options);
-        if (options?.length > 1000) window.__soundReadyAt ??= performance.now();
-      }
-    };
-  }
-  const add = EventTarget.prototype.addEventListener;
-  EventTarget.prototype.addEventListener = function (type, ...rest) {
-    if (
-      type === 'click' &&
-      this instanceof Element &&
-      this.getAttribute('aria-label') === 'Gustrel'
-    )
-      window.__switchLiveAt ??= performance.now();
-    return add.call(this, type, ...rest);
+  if (typeof Base !== 'function') return;
+  window.AudioBuffer = class extends Base {
+    constructor(options) {
+      super(options);
+      if (options?.length > 1000) window.__soundReadyAt ??= performance.now();
+    }
   };
 };
 
@@ -76,7 +63,7 @@ const gzipOf = (path) => {
 };
 
 async function usableRun(browser, url) {
-  const { context, page } = await firstVisitPage(browser, url, [usableProbe]);
+  const { context, page } = await firstVisitPage(browser, url, [soundReadyProbe, switchLiveProbe]);
   await page.waitForFunction(
     () => window.__soundReadyAt !== undefined && window.__switchLiveAt !== undefined,
     null,

@@ -85,10 +85,12 @@ await withReferences(
     );
 
     const cel = await celebrationFigures(refs.browser, refs.appUrl);
-    console.log('\nCelebrations in a row, about 1 s apart (trace, median of 2 pages):');
+    console.log(
+      '\nCelebrations in a row, about 1 s apart (trace: median frame task, median of 3 pages):',
+    );
     cel.traced.forEach((n, i) => {
       console.log(
-        `  #${n}: ${cel.frameUs[i].toFixed(0)} µs/frame = ${cel.toBare[i].toFixed(2)}× the bare loop; whole browser ${cel.browserMsPerS[i].toFixed(0)} ms/s`,
+        `  #${n}: ${cel.frameUs[i].toFixed(0)} µs/frame (mean ${cel.meanUs[i].toFixed(0)}) = ${cel.toBare[i].toFixed(2)}× the bare loop; whole browser ${cel.browserMsPerS[i].toFixed(0)} ms/s`,
       );
     });
     console.log(

@@ -5,21 +5,12 @@ import { readFile } from 'node:fs/promises';
 import { describe, test } from 'node:test';
 import { openApp, PHONE, useApp } from './harness.mjs';
 import { differingPixels } from './pixels.mjs';
+import { switchLiveProbe } from './probes.mjs';
 
 const env = useApp();
 
-/** Marks when the switch gets its tap handler: the script has taken the page over. */
-const takeOverProbe = () => {
-  const add = EventTarget.prototype.addEventListener;
-  EventTarget.prototype.addEventListener = function (type, ...rest) {
-    if (
-      type === 'click' &&
-      this instanceof Element &&
-      this.getAttribute('aria-label') === 'Gustrel'
-    )
-      window.__takenOver ??= performance.now();
-    return add.call(this, type, ...rest);
-  };
+/** Adds up the layout shifts. */
+const shiftProbe = () => {
   window.__shifts = 0;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__shifts += e.value;
@@ -110,12 +101,12 @@ describe('the first screen', () => {
       await context.route(/\/static\/index-[\w-]+\.js$/, (route) => void held.push(route));
       const { page, errors } = await openApp(env.browser, env.server.url, {
         context,
-        initScripts: [takeOverProbe],
+        initScripts: [switchLiveProbe, shiftProbe],
         waitUntil: 'commit',
       });
       await page.waitForFunction(() => document.querySelector('.fan__blades')?.complete);
       await drawn(page);
-      assert.equal(await page.evaluate(() => window.__takenOver), undefined, 'no script yet');
+      assert.equal(await page.evaluate(() => window.__switchLiveAt), undefined, 'no script yet');
       assert.deepEqual(await choices(page), want);
       const before = {
         dom: await shown(page),
@@ -128,7 +119,7 @@ describe('the first screen', () => {
       });
 
       for (const route of held.splice(0)) await route.continue();
-      await page.waitForFunction(() => window.__takenOver !== undefined);
+      await page.waitForFunction(() => window.__switchLiveAt !== undefined);
       await drawn(page);
       const after = { dom: await shown(page), png: await page.screenshot() };
       assert.deepEqual(await choices(page), want);
