@@ -138,3 +138,22 @@ export const levelProbe = () => {
     return { peak, rms: Math.sqrt(sum / buf.length) };
   };
 };
+
+/** Without it the page draws the confetti itself, as where a canvas cannot go to a worker. */
+export const pageDrawsConfetti = () => {
+  delete HTMLCanvasElement.prototype.transferControlToOffscreen;
+};
+
+/** Marks, in window.__switchLiveAt, when the switch gets its tap handler: the script has taken the page over. */
+export const switchLiveProbe = () => {
+  const add = EventTarget.prototype.addEventListener;
+  EventTarget.prototype.addEventListener = function (type, ...rest) {
+    if (
+      type === 'click' &&
+      this instanceof Element &&
+      this.getAttribute('aria-label') === 'Gustrel'
+    )
+      window.__switchLiveAt ??= performance.now();
+    return add.call(this, type, ...rest);
+  };
+};

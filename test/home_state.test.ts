@@ -1,12 +1,14 @@
+import { readFileSync } from 'node:fs';
 import { render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { headphonesWarning } from '../src/home/home';
+import { Home, headphonesWarning } from '../src/home/home';
 import { buildHome, soundLoadingWord } from '../src/home/home_view';
-import { needleOffset } from '../src/home/power';
+import { initialPower, needleOffset } from '../src/home/power';
 import { sliderKeyLevel } from '../src/home/power_meter';
 import { powerPitch } from '../src/home/sound_bank';
 import { RETRY_DELAYS_MS } from '../src/home/sound_loads';
-import type { PlayerCommand } from './fakes/platform';
+import { installPlatform } from '../src/platform';
+import { fakePlatform, type PlayerCommand } from './fakes/platform';
 import { eachPlayer, type HomeFixture, holdingLoads, homeFixture } from './helpers/home_fixture';
 
 let fx: HomeFixture;
@@ -52,6 +54,21 @@ describe('start-up', () => {
     expect(fx.state.meterHintDone).toBe(true);
     expect(fx.state.selectedSound).toBe('turbo');
     expect(fx.player.source).toBe('assets/sound_turbo.wav');
+  });
+
+  it('a store there at once is read before the first build: it draws the saved values', () => {
+    const fake = fakePlatform();
+    fake.preferences.synchronous = true;
+    fake.preferences.values.set('meter_hint_done', true);
+    fake.preferences.values.set('selected_sound', 'horn');
+    installPlatform(fake.services);
+    const widget = new Home(fake.analytics);
+    const state = widget.createState();
+    state.widget = widget;
+    state.initState();
+    // No promise has run yet.
+    expect([state.selectedSound, state.meterHintDone]).toEqual(['horn', true]);
+    state.dispose();
   });
 
   it.each([
@@ -490,6 +507,13 @@ describe('choosing a sound', () => {
 });
 
 describe('power meter', () => {
+  it('the stylesheet sets the needle where the starting level puts it', () => {
+    // The first screen comes drawn with it.
+    const css = readFileSync('src/home/home.css', 'utf8');
+    const offset = Number(/--needle:\s*([\d.]+);/.exec(css)?.[1]);
+    expect(offset).toBeCloseTo(needleOffset(initialPower), 4);
+  });
+
   it('steps by 20 within 100..800 and re-applies the pitch at the bounds', async () => {
     fx = await homeFixture();
     for (let i = 0; i < 18; i++) fx.state._onStep(true);

@@ -135,3 +135,19 @@ describe('increment', () => {
     expect(writes).toBe(1);
   });
 });
+
+describe('BrowserPreferences.ready', () => {
+  it('hands the store over at once, the same one obtain yields; none while storage is blocked', async () => {
+    let blocked = true;
+    const storage = memoryStorage({ 'gustrel.selected_sound': '"horn"' });
+    const prefs = new BrowserPreferences(() => {
+      if (blocked) throw new DOMException('denied', 'SecurityError');
+      return storage;
+    });
+    expect(prefs.ready()).toBeNull();
+    blocked = false;
+    const store = prefs.ready();
+    expect(store?.getString('selected_sound')).toBe('horn');
+    expect(await prefs.obtain()).toBe(store);
+  });
+});

@@ -308,11 +308,13 @@ export function coreFlows(name, extra) {
             !(await navigator.serviceWorker?.getRegistration())?.active
           )
             return false;
+          // The worker keeps the sounds once the page has named them, one after another.
+          let sounds = 0;
           for (const k of await caches.keys()) {
             for (const r of await (await caches.open(k)).keys())
-              if (r.url.includes('blow_loop')) return true;
+              if (r.url.endsWith('.wav.gz')) sounds++;
           }
-          return false;
+          return sounds === 4;
         },
         undefined,
         20_000,

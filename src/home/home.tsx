@@ -10,11 +10,11 @@ import { LazyModule } from '../toolkit/lazy_module';
 import { PageRoute } from '../toolkit/navigator';
 import { State, type Widget } from '../toolkit/state';
 import type { Ticker } from '../toolkit/ticker';
-import { ValueNotifier } from '../toolkit/value_notifier';
 import type { BlowArming } from './blow_arming';
+import { FanAngle, fanStep, STEADY_GAP } from './fan_motion';
 import { buildHome } from './home_view';
 import { micTipDone, micTipThisLaunch } from './mic_tip';
-import { preloadOverlays, preloadTips } from './overlays';
+import { preloadOverlays } from './overlays';
 import {
   fanTargetSpeed,
   fullAirPower,
@@ -25,8 +25,9 @@ import {
   powerFromX,
   powerStep,
 } from './power';
-import { clamp, isSoundKey, powerPitch } from './sound_bank';
+import { clamp, isSoundKey, powerPitch, soundBank, soundKeys } from './sound_bank';
 import { SoundLoads } from './sound_loads';
+import { announcesNewer, versionUrl } from './version_check';
 
 export const headphonesWarning = 'Please remove your headphones, before turning on the gustrel.';
 
@@ -103,7 +104,7 @@ export class _HomeState extends State<Home> {
   /** What the Low and Boost buttons last said, for the polite live region. */
   powerNote = '';
   // The fan.
-  readonly fanAngle = new ValueNotifier(0);
+  readonly fanAngle = new FanAngle(() => platform().frames.clock());
   fanSpeed = 0;
   lastTickTime = 0;
   fanTicker: Ticker | null = null;
@@ -210,6 +211,8 @@ export class _HomeState extends State<Home> {
     platform().pageSettled.afterLoad(() => {
       preloadOverlays();
       blowArmingCode.preload();
+      // Every sound, so a sound chosen offline plays too.
+      platform().offline.keep(soundKeys.map((key) => soundBank[key].audio));
     });
   }
 
@@ -220,13 +223,18 @@ export class _HomeState extends State<Home> {
   }
 
   async checkFromLocalStorage(): Promise<void> {
-    let prefs: PreferencesStore | null = null;
-    try {
-      prefs = await platform().preferences.obtain();
-    } catch {
-      // No store: the defaults stand, and the classic sound still has to load. Without a count,
-      // every start may be a first one.
-      this.firstUses = true;
+    // A store that is there at once is read before the first build: the first screen, drawn
+    // into the page at build time and adjusted to the saved values before it was painted, is
+    // taken over without a change.
+    let prefs = platform().preferences.ready();
+    if (!prefs) {
+      try {
+        prefs = await platform().preferences.obtain();
+      } catch {
+        // No store: the defaults stand, and the classic sound still has to load. Without a count,
+        // every start may be a first one.
+        this.firstUses = true;
+      }
     }
     if (!prefs) this.micTip = this.microphoneAvailable && micTipThisLaunch(null);
     if (prefs) {
@@ -239,8 +247,7 @@ export class _HomeState extends State<Home> {
       const saved = prefs.getString('selected_sound');
       if (saved !== null && isSoundKey(saved)) this.selectedSound = saved;
       this.micTip = this.microphoneAvailable && micTipThisLaunch(prefs);
-      // Storage answers within the start-up task, so this render comes before the first paint;
-      // waiting for the sound would show the defaults first.
+      // Waiting for the sound would show the defaults first.
       this.setState();
     }
     await this._loadSound(this.selectedSound);
@@ -264,6 +271,8 @@ export class _HomeState extends State<Home> {
   /** Every change may be a layer over the screen or a switch by hand, which end the listening. */
   override setState(change?: () => void): void {
     super.setState(change);
+    // Every switch and every new level goes through here.
+    this._fanTargetChanged();
     this.blowArming?.update(
       this.showRating ||
         this.showCelebration ||
@@ -368,9 +377,9 @@ export class _HomeState extends State<Home> {
 
   rotateMechanism(): void {
     if (this.gustrelOn) {
-      // The celebration's confetti and tips are fetched by the first switch-off at the latest.
+      // The celebration, its tips and its confetti are fetched by the first switch-off at the latest.
+      preloadOverlays();
       this._confetti.preload();
-      preloadTips();
       platform().wakeLock.acquire();
       this.makeLow2HighVolume();
       this._spinFan();
@@ -552,18 +561,39 @@ export class _HomeState extends State<Home> {
     this.fanTicker.start();
   }
 
-  /** One frame of the fan model; elapsed is the ticker's time in milliseconds. */
+  /**
+   * One frame of the fan model; elapsed is the ticker's time in milliseconds. Once the running
+   * fan is steady the ticker stops and the compositor turns it (fan_motion.ts); whatever changes
+   * its speed calls `_spinFan` again.
+   */
   _fanTick(elapsedMs: number): void {
     const dt = clamp((elapsedMs - this.lastTickTime) / 1000, 0, 0.05);
     this.lastTickTime = elapsedMs;
     const target = this.gustrelOn ? fanTargetSpeed(this.powerLevel) : 0;
-    const rate = this.gustrelOn ? 3.0 : 1.4;
-    this.fanSpeed += (target - this.fanSpeed) * (1 - Math.exp(-dt * rate));
-    this.fanAngle.value += this.fanSpeed * dt;
+    const step = fanStep(this.fanSpeed, target, this.gustrelOn, dt);
+    this.fanSpeed = step.speed;
+    this.fanAngle.value += step.turned;
     if (!this.gustrelOn && this.fanSpeed < 0.03) {
       this.fanSpeed = 0;
       this.fanTicker?.stop();
+    } else if (this.gustrelOn && Math.abs(target - this.fanSpeed) < STEADY_GAP && this.fanTicker) {
+      this.fanTicker.stop();
+      this.fanAngle.startCruise(this.fanSpeed, this.fanTicker.frameTime);
     }
+  }
+
+  /** A cruising fan whose target moved (a new level, switched off) eases again. */
+  private _fanTargetChanged(): void {
+    const cruise = this.fanAngle.cruise;
+    const target = this.gustrelOn ? fanTargetSpeed(this.powerLevel) : 0;
+    if (cruise && Math.abs(target - cruise.speed) >= STEADY_GAP) this._spinFan();
+  }
+
+  /** Covered by another page, the fan stops where it is; its muted ticker takes over after. */
+  protected override coveredChanged(covered: boolean): void {
+    if (!covered || !this.fanAngle.cruise) return;
+    this.fanAngle.endCruise();
+    this._spinFan();
   }
 
   /** One drag update of a stroke strip, with its step since the previous update. */
@@ -767,8 +797,6 @@ export class _HomeState extends State<Home> {
 
   async checkVersion(): Promise<void> {
     try {
-      // Its answer is never part of the first frame, so neither is its code.
-      const { announcesNewer, versionUrl } = await import('./version_check');
       const url = versionUrl(undefined, platform().pageHost());
       if (!url) return;
       const body = await platform().http.getText(url);

@@ -17,6 +17,8 @@ export interface PreferencesStore {
 export interface Preferences {
   /** Yields the store once loaded; rejects where storage is blocked. */
   obtain(): Promise<PreferencesStore>;
+  /** The store at once where it needs no loading (the first frame can show its values), else null. */
+  ready(): PreferencesStore | null;
 }
 
 interface StorageLike {
@@ -29,7 +31,8 @@ export interface LockManagerLike {
   request<T>(name: string, callback: () => Promise<T>): Promise<T>;
 }
 
-const PREFIX = 'gustrel.';
+/** Every key is stored under this prefix, its value as JSON. */
+export const PREFIX = 'gustrel.';
 
 /** How long a counting tab keeps the lock after its write. */
 export const LOCK_SETTLE_MS = 250;
@@ -114,19 +117,33 @@ export class LocalPreferences implements PreferencesStore {
 /** Obtains `localStorage` once; where the browser blocks it, every obtain rejects cleanly. */
 export class BrowserPreferences implements Preferences {
   private _store: Promise<PreferencesStore> | null = null;
+  private _opened: LocalPreferences | null = null;
 
   constructor(
     private readonly _getStorage: () => StorageLike,
     private readonly _locks?: LockManagerLike,
   ) {}
 
+  /** Throws where the browser blocks storage. */
+  private _open(): LocalPreferences {
+    if (this._opened) return this._opened;
+    const storage = this._getStorage();
+    // Touch it once: some browsers hand out a storage object that throws on first use.
+    storage.getItem(`${PREFIX}probe`);
+    this._opened = new LocalPreferences(storage, this._locks);
+    return this._opened;
+  }
+
+  ready(): PreferencesStore | null {
+    try {
+      return this._open();
+    } catch {
+      return null;
+    }
+  }
+
   obtain(): Promise<PreferencesStore> {
-    this._store ??= new Promise<PreferencesStore>((resolve) => {
-      const storage = this._getStorage();
-      // Touch it once: some browsers hand out a storage object that throws on first use.
-      storage.getItem(`${PREFIX}probe`);
-      resolve(new LocalPreferences(storage, this._locks));
-    });
+    this._store ??= new Promise<PreferencesStore>((resolve) => resolve(this._open()));
     const store = this._store;
     // A refusal is not cached: storage may become available later in the run.
     store.catch(() => {

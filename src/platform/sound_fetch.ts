@@ -35,6 +35,17 @@ const GZIP = [0x1f, 0x8b];
 const startsWith = (bytes: Uint8Array, head: readonly number[], at = 0) =>
   head.every((b, i) => bytes[at + i] === b);
 
+/** The address of the copy a sound is fetched as: the gzipped one where the browser inflates. */
+export function fetchedSoundUrl(
+  url: string,
+  win: Pick<InflateWindow, 'DecompressionStream'>,
+): string {
+  const packed = new URL(url);
+  if (typeof win.DecompressionStream === 'function' && packed.pathname.endsWith('.wav'))
+    packed.pathname += '.gz';
+  return packed.href;
+}
+
 /** One file within its own time budget: a 2xx answer, its body read up to the cap. */
 function fetchBytes(fetch: FetchFn, url: string): Promise<Uint8Array<ArrayBuffer>> {
   return withinTime(SOUND_TIMEOUT_MS, async (signal) => {
@@ -54,9 +65,8 @@ export function soundDownload(win: InflateWindow): Download {
   const fetch: FetchFn = (url, init) => win.fetch(url, init);
   return async (url) => {
     const Inflate = win.DecompressionStream;
-    const packed = new URL(url);
-    if (typeof Inflate === 'function' && packed.pathname.endsWith('.wav')) {
-      packed.pathname += '.gz';
+    const packed = new URL(fetchedSoundUrl(url, win));
+    if (typeof Inflate === 'function' && packed.href !== new URL(url).href) {
       try {
         // The first tap waits for this file alone.
         const bytes = await inflatedCopy(fetch, Inflate, packed.href);

@@ -40,10 +40,16 @@ export class FakePreferences implements Preferences, PreferencesStore {
   obtainCount = 0;
   writes: Array<[string, unknown]> = [];
 
+  /** Like a store that loads asynchronously: `ready` yields nothing until asked to. */
+  synchronous = false;
+
   async obtain(): Promise<PreferencesStore> {
     this.obtainCount++;
     if (this.blocked) throw new DOMException('blocked', 'SecurityError');
     return this;
+  }
+  ready(): PreferencesStore | null {
+    return this.synchronous && !this.blocked ? this : null;
   }
   private _get<T>(key: string, type: string): T | null {
     const v = this.values.get(key);
@@ -107,6 +113,9 @@ export class FakeFrames implements Frames {
   }
   cancel(id: number): void {
     this.pending.delete(id);
+  }
+  clock(): number {
+    return this.now;
   }
   /** Advances the clock by `ms` and runs the frames that were pending. */
   frame(ms = 1000 / 60): void {
@@ -446,6 +455,8 @@ export function fakePlatform() {
   const pageSettled = new FakePageSettled();
   // `taking`: whether Update now finds a new version to take (false: none came in time).
   const updates = { applied: 0, taking: true, atRest: (): boolean => true };
+  /** Every address named to be kept for offline starts, in order. */
+  const kept: string[] = [];
 
   const services: Platform = {
     analytics,
@@ -502,6 +513,7 @@ export function fakePlatform() {
         return updates.taking;
       },
     },
+    offline: { keep: (urls) => void kept.push(...urls) },
     createAudioPlayer: () => {
       const p = new FakeAudioPlayer();
       players.push(p);
@@ -543,6 +555,7 @@ export function fakePlatform() {
     microphone,
     network,
     updates,
+    kept,
     setShareOutcome: (f: () => Promise<ShareOutcome>) => {
       shareOutcome = f;
     },
