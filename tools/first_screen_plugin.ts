@@ -9,7 +9,7 @@ import type { Choice, Patch, SavedScreen } from '../src/first_paint';
 
 const ROOT_ID = 'app';
 
-interface FirstScreenModule {
+export interface FirstScreenModule {
   savedChoices: readonly Choice[];
   storePrefix: string;
   renderFirstScreen(saved?: Readonly<Record<string, unknown>>): string;
@@ -79,6 +79,31 @@ const parse = (html: string): Element => {
   return doc.getElementById(ROOT_ID)!;
 };
 
+/**
+ * The first visit's screen, and what the page script needs to turn it into the screen of every
+ * other combination of saved values (`saved`: each combination as the store would hold it).
+ */
+export function savedScreen(screen: FirstScreenModule): {
+  drawn: string;
+  data: SavedScreen;
+  saved: Record<string, unknown>[];
+} {
+  const drawn = screen.renderFirstScreen();
+  const base = parse(drawn);
+  const patches: Record<string, Patch[]> = {};
+  const choices = screen.savedChoices;
+  const all = combinations(choices);
+  const saved = all.map((values) =>
+    Object.fromEntries(choices.map(([key], i) => [key, values[i]])),
+  );
+  for (const [i, values] of all.entries()) {
+    if (i === 0) continue;
+    const changes = diffScreens(base, parse(screen.renderFirstScreen(saved[i])));
+    if (changes.length > 0) patches[JSON.stringify(values)] = changes;
+  }
+  return { drawn, saved, data: { root: ROOT_ID, prefix: screen.storePrefix, choices, patches } };
+}
+
 /** The inline script: the function's own text, called with the patches of every combination. */
 function pageScript(apply: (...args: never[]) => void, data: SavedScreen): string {
   // No "</script>" can end the element early: every < in the data is escaped.
@@ -115,16 +140,7 @@ export function firstScreen(): Plugin {
           const paint = (await server.ssrLoadModule('/src/first_paint.ts')) as {
             applySavedChoices: (...args: never[]) => void;
           };
-          const drawn = screen.renderFirstScreen();
-          const base = parse(drawn);
-          const patches: Record<string, Patch[]> = {};
-          const choices = screen.savedChoices;
-          for (const values of combinations(choices).slice(1)) {
-            const saved = Object.fromEntries(choices.map(([key], i) => [key, values[i]]));
-            const changes = diffScreens(base, parse(screen.renderFirstScreen(saved)));
-            if (changes.length > 0) patches[JSON.stringify(values)] = changes;
-          }
-          const data: SavedScreen = { root: ROOT_ID, prefix: screen.storePrefix, choices, patches };
+          const { drawn, data } = savedScreen(screen);
           const marker = `<div id="${ROOT_ID}"></div>`;
           if (!html.includes(marker)) throw new Error(`index.html has no empty ${marker}`);
           const script = pageScript(paint.applySavedChoices, data);
