@@ -46,6 +46,8 @@ const choices = (page) =>
       chosen: document.querySelector('[role=radio][aria-checked=true]')?.textContent,
       fan: document.querySelector('.fan__blades:not(.swap-hidden)')?.getAttribute('src'),
       hint: hint !== null && getComputedStyle(hint).display !== 'none',
+      placement: document.querySelector('.placement__text')?.checkVisibility() ?? false,
+      tip: document.querySelector('.blow-hint--tip')?.checkVisibility() ?? false,
     };
   });
 
@@ -56,20 +58,37 @@ const drawn = (page) =>
     await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
   });
 
+const newUser = { placement: true, tip: true };
 const cases = [
   {
-    saved: { selected_sound: 'horn', meter_hint_done: true },
-    want: { chosen: '🎺 Horn', fan: 'assets/fan_horn.png', hint: false },
+    saved: { selected_sound: 'horn', meter_hint_done: true, session_count: 7, mic_tip_shows: 3 },
+    want: {
+      chosen: '🎺 Horn',
+      fan: 'assets/fan_horn.png',
+      hint: false,
+      placement: false,
+      tip: false,
+    },
   },
   {
-    saved: { selected_sound: 'turbo' },
-    want: { chosen: '🚀 Turbo', fan: 'assets/fan_turbo.png', hint: true },
+    saved: { selected_sound: 'turbo', session_count: 2, mic_tip_shows: 3 },
+    want: {
+      chosen: '🚀 Turbo',
+      fan: 'assets/fan_turbo.png',
+      hint: true,
+      placement: true,
+      tip: false,
+    },
   },
   {
-    saved: { selected_sound: 'kazoo', meter_hint_done: 'yes' },
-    want: { chosen: '🌀 Classic', fan: 'assets/fan.png', hint: true },
+    saved: { session_count: 3, mic_tip_shows: 1 },
+    want: { chosen: '🌀 Classic', fan: 'assets/fan.png', hint: true, placement: false, tip: true },
   },
-  { saved: {}, want: { chosen: '🌀 Classic', fan: 'assets/fan.png', hint: true } },
+  {
+    saved: { selected_sound: 'kazoo', meter_hint_done: 'yes', session_count: '9' },
+    want: { chosen: '🌀 Classic', fan: 'assets/fan.png', hint: true, ...newUser },
+  },
+  { saved: {}, want: { chosen: '🌀 Classic', fan: 'assets/fan.png', hint: true, ...newUser } },
 ];
 
 describe('the first screen', () => {

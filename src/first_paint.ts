@@ -10,8 +10,16 @@ export type Patch =
   | { readonly path: readonly number[]; readonly hide: true }
   | { readonly path: readonly number[]; readonly html: string };
 
-/** One stored key: the values the app takes, and what it uses for anything else. */
-export type Choice = readonly [key: string, values: readonly unknown[], fallback: unknown];
+/**
+ * One stored key: the values the app tells apart, and what it uses for anything else. A count
+ * (`counted`) is told apart by ranges: a whole number takes the largest value at or below it.
+ */
+export type Choice = readonly [
+  key: string,
+  values: readonly unknown[],
+  fallback: unknown,
+  counted?: boolean,
+];
 
 export interface SavedScreen {
   /** The id of the element that holds the drawn screen. */
@@ -27,7 +35,7 @@ export interface SavedScreen {
 export function applySavedChoices(doc: Document, storage: () => Storage, data: SavedScreen): void {
   let todo: Patch[];
   try {
-    const picked = data.choices.map(([key, values, fallback]) => {
+    const picked = data.choices.map(([key, values, fallback, counted]) => {
       let value: unknown = null;
       try {
         const raw = storage().getItem(data.prefix + key);
@@ -35,7 +43,9 @@ export function applySavedChoices(doc: Document, storage: () => Storage, data: S
       } catch {
         // unreadable: the app reads it as missing too
       }
-      return values.includes(value) ? value : fallback;
+      if (!counted) return values.includes(value) ? value : fallback;
+      if (!Number.isSafeInteger(value)) return fallback;
+      return values.filter((v) => (v as number) <= (value as number)).pop() ?? fallback;
     });
     todo = [...(data.patches[JSON.stringify(picked)] ?? [])];
   } catch {

@@ -4,6 +4,8 @@ import type { VNode } from 'preact';
 import { renderToString } from 'preact-render-to-string';
 import { appRoot, MyApp } from './app';
 import type { Choice } from './first_paint';
+import { FIRST_USES } from './home/home';
+import { MIC_TIP_LAUNCHES } from './home/mic_tip';
 import { soundKeys } from './home/sound_bank';
 import { installPlatform } from './platform';
 import { buildTimePlatform } from './platform/build_time';
@@ -15,6 +17,9 @@ export const storePrefix = PREFIX;
 export const savedChoices: readonly Choice[] = [
   ['selected_sound', soundKeys, 'classic'],
   ['meter_hint_done', [false, true], false],
+  // Counts, ascending: the screen changes where the count reaches the next value.
+  ['session_count', [0, FIRST_USES], 0, true],
+  ['mic_tip_shows', [0, MIC_TIP_LAUNCHES], 0, true],
 ];
 
 /** The first screen with `saved` in the store (key → value as the app keeps it). */

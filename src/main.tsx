@@ -1,6 +1,7 @@
 import './styles/fonts.css';
 import './styles/app.css';
 import { runApp } from './app';
+import { markStarted } from './first_load';
 import { createBrowserPlatform } from './platform/browser';
 
 async function start(root: HTMLElement): Promise<void> {
@@ -12,6 +13,8 @@ async function start(root: HTMLElement): Promise<void> {
     (await import('./platform/perf_probe')).installRenderCounter();
   }
   await runApp(services, root);
+  // The page's own watch for code that does not come ends here.
+  markStarted(document);
   // Installing fetches the whole app again: not while the first screen is still loading. Nor is
   // the code that does it part of the first load.
   services.pageSettled.afterLoad(() => {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { applySavedChoices, type Patch, type SavedScreen } from '../src/first_paint';
-import { renderFirstScreen, savedChoices, storePrefix } from '../src/first_screen';
-import { diffScreens } from '../tools/first_screen_plugin';
+import * as firstScreen from '../src/first_screen';
+import { diffScreens, savedScreen } from '../tools/first_screen_plugin';
+
+const { renderFirstScreen, storePrefix } = firstScreen;
 
 const parse = (html: string): HTMLElement => {
   const root = document.createElement('div');
@@ -71,18 +73,10 @@ describe('diffScreens', () => {
 });
 
 describe('the first screen drawn at build time', () => {
-  const base = renderFirstScreen();
-  const combos: Record<string, unknown>[] = [];
-  for (const sound of savedChoices[0]![1])
-    for (const hint of savedChoices[1]![1])
-      combos.push({ [savedChoices[0]![0]]: sound, [savedChoices[1]![0]]: hint });
-  const patches: Record<string, Patch[]> = {};
-  for (const saved of combos) {
-    const key = JSON.stringify(savedChoices.map(([k]) => saved[k]));
-    const changes = diffScreens(parse(base), parse(renderFirstScreen(saved)));
-    if (changes.length > 0) patches[key] = changes;
-  }
-  const data: SavedScreen = { root: 'app', prefix: storePrefix, choices: savedChoices, patches };
+  // Every combination of the saved values that change the screen, as the build makes them.
+  const { drawn: base, data, saved: combos } = savedScreen(firstScreen);
+  const stored = (saved: Record<string, unknown>) =>
+    Object.fromEntries(Object.entries(saved).map(([k, v]) => [storePrefix + k, JSON.stringify(v)]));
 
   it('holds the switch, the chips and the start-up notice', () => {
     const root = parse(base);
@@ -100,13 +94,48 @@ describe('the first screen drawn at build time', () => {
   it.each(combos)(
     'saved %j: the page script turns it into the screen drawn with those values',
     async (saved) => {
-      const values = Object.fromEntries(
-        Object.entries(saved).map(([k, v]) => [storePrefix + k, JSON.stringify(v)]),
-      );
-      const page = await parsed(data, base, values);
+      const page = await parsed(data, base, stored(saved));
       expect(shown(page)).toBe(shown(parse(renderFirstScreen(saved))));
     },
   );
+
+  // Counts change the screen where they cross a limit; any number the app reads as a count
+  // must land on the side the app puts it.
+  it.each([
+    [
+      { session_count: 2, mic_tip_shows: 1 },
+      { session_count: 0, mic_tip_shows: 0 },
+    ],
+    [
+      { session_count: 3, mic_tip_shows: 7 },
+      { session_count: 3, mic_tip_shows: 3 },
+    ],
+    [
+      { session_count: 250, mic_tip_shows: 2 },
+      { session_count: 3, mic_tip_shows: 0 },
+    ],
+    [
+      { session_count: -4, mic_tip_shows: 3.5 },
+      { session_count: 0, mic_tip_shows: 0 },
+    ],
+    [
+      { session_count: '9', mic_tip_shows: true },
+      { session_count: 0, mic_tip_shows: 0 },
+    ],
+  ])('counts %j show as %j', async (saved, as) => {
+    const page = await parsed(data, base, stored(saved));
+    expect(shown(page)).toBe(shown(parse(renderFirstScreen(saved))));
+    expect(shown(page)).toBe(shown(parse(renderFirstScreen(as))));
+  });
+
+  it('a returning user sees neither the placement line nor the microphone tip', () => {
+    const first = parse(base).textContent;
+    const later = parse(renderFirstScreen({ session_count: 3, mic_tip_shows: 3 })).textContent;
+    for (const line of ['1.5–3 cm from the flame', 'then blow']) {
+      expect(first).toContain(line);
+      expect(later).not.toContain(line);
+    }
+  });
 
   it.each([
     ['values the app does not take', { selected_sound: '"kazoo"', meter_hint_done: '1' }],

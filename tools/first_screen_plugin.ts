@@ -1,15 +1,29 @@
 // Draws the first screen into index.html at build time with the app's own components (so
 // whatever the home screen shows is in the page), and adds the inline script that adjusts it to
-// a returning user's saved choices before it is painted (src/first_paint.ts).
+// a returning user's saved choices before it is painted (src/first_paint.ts) and watches for code
+// that does not come (src/first_load.ts).
 /// <reference path="./jsdom.d.ts" />
 import preact from '@preact/preset-vite';
 import { JSDOM } from 'jsdom';
 import { createServer, minifySync, type Plugin } from 'vite';
+import type { FirstLoadWatch } from '../src/first_load';
 import type { Choice, Patch, SavedScreen } from '../src/first_paint';
 
 const ROOT_ID = 'app';
 
-interface FirstScreenModule {
+/**
+ * How long the app's code may take on a first visit before the page says it is still loading:
+ * about twice what a start takes on a slow 4G phone, so a slow but working start never sees it.
+ */
+export const STILL_LOADING_MS = 4000;
+
+export const stillLoadingTexts: FirstLoadWatch['texts'] = {
+  waiting: 'Still loading… tap to try again',
+  trying: 'Trying again…',
+  offline: 'Still loading… it goes on once you are back online',
+};
+
+export interface FirstScreenModule {
   savedChoices: readonly Choice[];
   storePrefix: string;
   renderFirstScreen(saved?: Readonly<Record<string, unknown>>): string;
@@ -79,11 +93,45 @@ const parse = (html: string): Element => {
   return doc.getElementById(ROOT_ID)!;
 };
 
-/** The inline script: the function's own text, called with the patches of every combination. */
-function pageScript(apply: (...args: never[]) => void, data: SavedScreen): string {
+/**
+ * The first visit's screen, and what the page script needs to turn it into the screen of every
+ * other combination of saved values (`saved`: each combination as the store would hold it).
+ */
+export function savedScreen(screen: FirstScreenModule): {
+  drawn: string;
+  data: SavedScreen;
+  saved: Record<string, unknown>[];
+} {
+  const drawn = screen.renderFirstScreen();
+  const base = parse(drawn);
+  const patches: Record<string, Patch[]> = {};
+  const choices = screen.savedChoices;
+  const all = combinations(choices);
+  const saved = all.map((values) =>
+    Object.fromEntries(choices.map(([key], i) => [key, values[i]])),
+  );
+  for (const [i, values] of all.entries()) {
+    if (i === 0) continue;
+    const changes = diffScreens(base, parse(screen.renderFirstScreen(saved[i])));
+    if (changes.length > 0) patches[JSON.stringify(values)] = changes;
+  }
+  return { drawn, saved, data: { root: ROOT_ID, prefix: screen.storePrefix, choices, patches } };
+}
+
+type PageFunction = (...args: never[]) => void;
+
+/**
+ * The inline script: each function's own text, called with the page's objects (`args`, code)
+ * and its data.
+ */
+function pageScript(calls: readonly [fn: PageFunction, args: string, data: unknown][]): string {
   // No "</script>" can end the element early: every < in the data is escaped.
-  const json = JSON.stringify(data).replace(/</g, '\\u003c');
-  const code = `(${apply.toString()})(document,()=>localStorage,${json});`;
+  const code = calls
+    .map(([fn, args, data]) => {
+      const json = JSON.stringify(data).replace(/</g, '\\u003c');
+      return `(${fn.toString()})(${args},${json});`;
+    })
+    .join('\n');
   return minifySync('first_paint.js', code).code.trim();
 }
 
@@ -113,21 +161,24 @@ export function firstScreen(): Plugin {
         try {
           const screen = (await server.ssrLoadModule('/src/first_screen.tsx')) as FirstScreenModule;
           const paint = (await server.ssrLoadModule('/src/first_paint.ts')) as {
-            applySavedChoices: (...args: never[]) => void;
+            applySavedChoices: PageFunction;
           };
-          const drawn = screen.renderFirstScreen();
-          const base = parse(drawn);
-          const patches: Record<string, Patch[]> = {};
-          const choices = screen.savedChoices;
-          for (const values of combinations(choices).slice(1)) {
-            const saved = Object.fromEntries(choices.map(([key], i) => [key, values[i]]));
-            const changes = diffScreens(base, parse(screen.renderFirstScreen(saved)));
-            if (changes.length > 0) patches[JSON.stringify(values)] = changes;
-          }
-          const data: SavedScreen = { root: ROOT_ID, prefix: screen.storePrefix, choices, patches };
+          const load = (await server.ssrLoadModule('/src/first_load.ts')) as {
+            watchFirstLoad: PageFunction;
+            STARTED_EVENT: string;
+          };
+          const { drawn, data } = savedScreen(screen);
           const marker = `<div id="${ROOT_ID}"></div>`;
           if (!html.includes(marker)) throw new Error(`index.html has no empty ${marker}`);
-          const script = pageScript(paint.applySavedChoices, data);
+          const watch: FirstLoadWatch = {
+            started: load.STARTED_EVENT,
+            delayMs: STILL_LOADING_MS,
+            texts: stillLoadingTexts,
+          };
+          const script = pageScript([
+            [paint.applySavedChoices, 'document,()=>localStorage', data],
+            [load.watchFirstLoad, 'window,document', watch],
+          ]);
           // Function replacers: the drawn page and the script may hold "$" patterns.
           return html
             .replace(marker, () => `<div id="${ROOT_ID}">${drawn}</div>`)

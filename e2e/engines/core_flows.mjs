@@ -342,6 +342,35 @@ export function coreFlows(name, extra) {
       await env.done(page);
     });
 
+    test('a first visit whose script fails says "Still loading…"; a tap tries again', async () => {
+      const note = 'Still loading… tap to try again';
+      // The page's request and the first retry's.
+      env.server.state.scriptFailures = 2;
+      env.server.state.scriptAsks = 0;
+      const startedProbe = () =>
+        document.addEventListener('gustrel-started', () => (window.__started = true));
+      const page = await env.engine.newPage({ initScripts: [startedProbe], server: env.server });
+      env.pages.push(page);
+      await page.goto(`${env.server.url}?analytics=debug`);
+      await page.evaluate(() => (window.__samePage = true));
+      await page.tap('button', note);
+      await until(() => env.server.state.scriptAsks === 2, 10_000, 'a retry while it still fails');
+      await page.waitFor('button', note);
+      // Not reloaded into a page that fails again: it waits for the next try.
+      assert.equal(await page.evaluate(() => window.__samePage ?? false), true);
+      assert.equal(await page.evaluate(() => window.__started ?? false), false);
+      await page.tap('button', note);
+      await page.waitUntil(() => window.__started === true);
+      await page.waitFor('button', note, { gone: true });
+      await dismiss(page);
+      // The refused script itself is logged: Chromium as a failed load, Firefox by its URL.
+      const unexpected = (await page.errors()).filter(
+        (e) => !e.startsWith('console: Failed to load resource:') && !/\/static\/index-/.test(e),
+      );
+      assert.deepEqual(unexpected, []);
+      await env.done(page);
+    });
+
     extra?.(env);
   });
   return env;

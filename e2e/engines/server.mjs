@@ -17,10 +17,18 @@ const isPage = (pathname) =>
 /**
  * Starts the server. `state.version` is the body of the version document (null: answer 404),
  * `state.init` the script every served page loads first (when `injectInit`), and
- * `state.offline` drops every connection, as a phone without network sees it.
+ * `state.offline` drops every connection, as a phone without network sees it;
+ * `state.scriptFailures` requests for the app's script are answered 503 (`scriptAsks` counts them all).
  */
 export async function startEngineServer({ injectInit = false } = {}) {
-  const state = { version: '{"bp":5.0}', init: '', offline: false, versionAsks: 0 };
+  const state = {
+    version: '{"bp":5.0}',
+    init: '',
+    offline: false,
+    versionAsks: 0,
+    scriptFailures: 0,
+    scriptAsks: 0,
+  };
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
   const hook = (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -34,6 +42,14 @@ export async function startEngineServer({ injectInit = false } = {}) {
       if (state.version === null) res.writeHead(404, headers).end();
       else res.writeHead(200, headers).end(state.version);
       return true;
+    }
+    if (/^\/static\/index-[\w-]+\.js$/.test(url.pathname)) {
+      state.scriptAsks++;
+      if (state.scriptFailures > 0) {
+        state.scriptFailures--;
+        res.writeHead(503, { 'content-type': 'text/plain', 'cache-control': 'no-store' }).end();
+        return true;
+      }
     }
     if (!injectInit) return false;
     if (url.pathname === INIT_PATH) {

@@ -56,7 +56,7 @@ const blowArmingCode = new LazyModule(() => import('./blow_arming'));
 
 const RAMP_TICK_MS = 30;
 /** Starts during which the placement line shows while the gustrel is off. */
-const FIRST_USES = 3;
+export const FIRST_USES = 3;
 const FADE_STEPS = 15;
 const WIND_DOWN_STEPS = 22;
 
