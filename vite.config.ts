@@ -2,10 +2,14 @@ import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { holderSizes, srcsetOf } from './src/home/pictures';
+import { soundBank } from './src/home/sound_bank';
 import { cspPlugin } from './tools/csp.mjs';
+import { firstScreen } from './tools/first_screen_plugin';
 import {
   gzippedSounds,
   inlinePageCss,
+  lowPriorityScript,
+  preloadFirstSound,
   preloadFont,
   preloadPicture,
 } from './tools/first_visit_plugins';
@@ -20,14 +24,20 @@ export default defineConfig({
   },
   plugins: [
     preact(),
+    // The first screen drawn into the page, taken over by the script once it has come.
+    firstScreen(),
     gzippedSounds(),
     inlinePageCss(),
     preloadFont('mochiy-pop-one-latin-400'),
     // The largest picture of the first screen, always shown.
     preloadPicture(srcsetOf('fan_holder', 'avif'), holderSizes),
+    preloadFirstSound(soundBank.classic.audio, 'src/platform/wav.ts'),
+    lowPriorityScript(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
+      // The install icons are fetched by the browser when it installs, not by the app.
+      includeManifestIcons: false,
       manifest: {
         // Relative to start_url: the same installed app wherever the site is served from.
         id: './',
@@ -71,21 +81,32 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The version document must always come from the network. Sounds are kept gzipped and
-        // pictures as AVIF; the other copies are cached as a browser first asks for them.
-        globPatterns: ['**/*.{js,css,html,woff2,avif,jpeg,jpg,gz,svg,webmanifest}', 'icons/*.png'],
-        // The install dialog's previews are fetched by the browser when it needs them.
-        globIgnores: ['app.json', 'screenshots/**'],
+        // The code, the page and the fonts, one copy each. The pictures and sounds are kept per
+        // phone (public/sw_phone_files.js): the page names those it uses, at its own density
+        // and in the format it reads; the help pictures and any other file of the assets folder
+        // are kept as they are first asked for. The version document must always come from the
+        // network; the install dialog's previews and the icons are the browser's own business.
+        globPatterns: ['**/*.{js,css,html,woff2}'],
+        globIgnores: [
+          'app.json',
+          'screenshots/**',
+          // Loaded into the worker itself, which the browser keeps.
+          'sw_*.js',
+          // Only behind a debug switch or a configured endpoint: fetched if ever needed.
+          'static/perf_probe-*.js',
+          'static/analytics_beacon-*.js',
+        ],
         runtimeCaching: [
           {
-            urlPattern: /\/assets\/[^/]+\.(?:png|webp|wav)$/,
+            urlPattern: /\/assets\/[^/]+\.(?:avif|webp|png|jpe?g|wav|gz)$/,
             handler: 'CacheFirst',
-            options: { cacheName: 'gustrel-fallbacks' },
+            options: { cacheName: 'gustrel-files' },
           },
         ],
         navigateFallback: 'index.html',
-        // Deep links go to the base first (public/sw_deep_links.js).
-        importScripts: ['sw_deep_links.js'],
+        // Deep links go to the base first (public/sw_deep_links.js); the phone's own files
+        // (public/sw_phone_files.js).
+        importScripts: ['sw_deep_links.js', 'sw_phone_files.js'],
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 1024 * 1024,
       },

@@ -164,7 +164,7 @@ async function appLatency(dir) {
 }
 
 export async function blowFigures() {
-  const { BlowDetector } = await importTs('src/home/blow_detector.ts');
+  const { BlowDetector } = await importTs('src/toolkit/blow_detector.ts');
   const rates = [44100, 48000].map((rate) => ({ rate, ...detection(BlowDetector, rate) }));
   const t0 = performance.now();
   const parts = await longRun(44100, 4, 905);

@@ -102,7 +102,7 @@ function summarise(set, results) {
 }
 
 /** Figures at 48 and 44.1 kHz, or null when the set has not been made. */
-export async function realBlowFigures(module = 'src/home/blow_detector.ts') {
+export async function realBlowFigures(module = 'src/toolkit/blow_detector.ts') {
   const set = readSet();
   if (!set) return null;
   const out = [];

@@ -4,7 +4,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { makeFixtures, mixInto, rng, roomTone } from '../tools/mic_fixtures.mjs';
 import { importTs } from './load_ts.mjs';
 
-const { BlowDetector } = await importTs('src/home/blow_detector.ts');
+const { BlowDetector } = await importTs('src/toolkit/blow_detector.ts');
 const { rate, seconds, seed } = workerData;
 // The steady beds are there from the start of listening, which their own tests cover; switched
 // on within a few milliseconds, as a segment here would be, a loud fan is an onset like a blow's.

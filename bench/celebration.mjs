@@ -1,15 +1,19 @@
-// What a celebration leaves behind: spinning frames before any celebration against spinning
-// frames after one; and the celebration's frames (confetti over the coasting fan) against the
-// same switch-off without confetti (reduced motion) and a bare frame loop. All on one fresh page
-// per run, medians over pages.
-import { dismissNotices, launch, openApp, startServer } from '../e2e/harness.mjs';
+// Celebrations in a row, about a second apart, as at a table with many candles: the frames of
+// the 1st, 10th and 100th against a bare frame loop on the same page, main thread (trace) and
+// whole browser (CPU per second).
+import { dismissNotices, openApp, PHONE } from '../e2e/harness.mjs';
 import { frameProbe } from '../e2e/probes.mjs';
+import { descendantsCpuMs } from './cpu.mjs';
 import { median } from './median.mjs';
 import { traceFrames } from './trace.mjs';
 
+/** No frame asked for and the confetti gone (a worker draws it on frames of its own). */
 async function untilStill(page) {
+  await page.waitForFunction(() => document.querySelector('canvas.confetti-layer')?.hidden, null, {
+    timeout: 30_000,
+  });
   let last = -1;
-  for (let i = 0; i < 50; i++) {
+  for (let i = 0; i < 60; i++) {
     const now = await page.evaluate(() => window.__counts.raf);
     if (now === last) return;
     last = now;
@@ -17,29 +21,37 @@ async function untilStill(page) {
   }
 }
 
-export async function onePage(browser, url) {
-  const { page, context } = await openApp(browser, url, { initScripts: [frameProbe] });
+/** A traced window: main-thread µs per frame and the browser's CPU per second meanwhile. */
+async function measured(browser, page, ms) {
+  const c0 = descendantsCpuMs();
+  const w0 = performance.now();
+  const t = await traceFrames(browser, page, ms);
+  const seconds = (performance.now() - w0) / 1000;
+  return {
+    frameUs: t.medianUs,
+    meanUs: t.usPerFrame,
+    browserMsPerS: (descendantsCpuMs() - c0) / seconds,
+  };
+}
+
+async function onePage(browser, url, count, traced) {
+  const context = await browser.newContext(PHONE);
+  const { page } = await openApp(browser, url, { context, initScripts: [frameProbe] });
   const gustrel = page.getByRole('switch', { name: 'Gustrel' });
   await gustrel.waitFor();
   await dismissNotices(page);
   await page.waitForTimeout(500);
-  await gustrel.click();
-  await page.waitForTimeout(1000);
-  const before = await traceFrames(browser, page, 2000);
-  await gustrel.click();
-  const celebration = await traceFrames(browser, page, 1500);
-  await page.getByRole('button', { name: 'Continue' }).click();
+  const rows = {};
+  for (let i = 1; i <= count; i++) {
+    await gustrel.click();
+    await page.waitForTimeout(200);
+    await gustrel.click();
+    if (traced.includes(i)) rows[i] = await measured(browser, page, 700);
+    else await page.waitForTimeout(700);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.waitForTimeout(100);
+  }
   await untilStill(page);
-  await gustrel.click();
-  await page.waitForTimeout(1000);
-  const after = await traceFrames(browser, page, 2000);
-  // The same switch-off with no confetti: what the coasting fan and the panel cost alone.
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await gustrel.click();
-  const coast = await traceFrames(browser, page, 1500);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await untilStill(page);
-  await page.emulateMedia({ reducedMotion: 'no-preference' });
   await page.evaluate(() => {
     window.__bare = true;
     const loop = () => {
@@ -47,44 +59,27 @@ export async function onePage(browser, url) {
     };
     requestAnimationFrame(loop);
   });
-  const bare = await traceFrames(browser, page, 2000);
+  const bare = await measured(browser, page, 1500);
   await page.evaluate(() => {
     window.__bare = false;
   });
   await context.close();
-  return {
-    beforeUs: before.usPerFrame,
-    afterUs: after.usPerFrame,
-    celebrationUs: celebration.usPerFrame,
-    celebrationScriptUs: celebration.scriptUsPerFrame,
-    coastUs: coast.usPerFrame,
-    coastScriptUs: coast.scriptUsPerFrame,
-    bareUs: bare.usPerFrame,
-  };
+  return { rows, bare };
 }
 
-export async function celebrationFigures(pages = 3) {
-  const server = await startServer();
-  const browser = await launch();
+export async function celebrationFigures(browser, url, { pages = 3, count = 100 } = {}) {
+  const traced = [1, 10, count];
   const runs = [];
-  try {
-    for (let i = 0; i < pages; i++) runs.push(await onePage(browser, server.url));
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  for (let i = 0; i < pages; i++) runs.push(await onePage(browser, url, count, traced));
   const m = (f) => median(runs.map(f));
   return {
-    spinBeforeUs: m((r) => r.beforeUs),
-    spinAfterUs: m((r) => r.afterUs),
-    afterToBefore: m((r) => r.afterUs / r.beforeUs),
-    celebrationUs: m((r) => r.celebrationUs),
-    coastUs: m((r) => r.coastUs),
-    celebrationScriptUs: m((r) => r.celebrationScriptUs),
-    coastScriptUs: m((r) => r.coastScriptUs),
-    bareUs: m((r) => r.bareUs),
-    celebrationToBare: m((r) => r.celebrationUs / r.bareUs),
-    // The confetti's own share on top of a bare frame.
-    confettiToBare: m((r) => (r.bareUs + r.celebrationUs - r.coastUs) / r.bareUs),
+    traced,
+    frameUs: traced.map((n) => m((r) => r.rows[n].frameUs)),
+    meanUs: traced.map((n) => m((r) => r.rows[n].meanUs)),
+    browserMsPerS: traced.map((n) => m((r) => r.rows[n].browserMsPerS)),
+    bareUs: m((r) => r.bare.frameUs),
+    bareBrowserMsPerS: m((r) => r.bare.browserMsPerS),
+    toBare: traced.map((n) => m((r) => r.rows[n].frameUs / r.bare.frameUs)),
+    lastToFirst: m((r) => r.rows[count].frameUs / r.rows[1].frameUs),
   };
 }

@@ -1,12 +1,18 @@
 // A first visit on a phone network: Lighthouse (mobile preset: simulated slow 4G, 4× CPU) for
-// the app and for a static twin of its first screen in the same run, and, on the same profile
-// emulated through DevTools, the time until the current sound is ready and the bytes until then.
+// the app and for a static twin of its first screen in the same run; on the same profile emulated
+// through DevTools, the time until the switch is usable with its sound decoded against the twin's
+// largest paint, and the scripts fetched until then; and, with the service worker allowed, every
+// byte the server sends for a first visit, precache included.
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { dismissNotices, PHONE } from '../e2e/harness.mjs';
+import { switchLiveProbe } from '../e2e/probes.mjs';
+import { createStaticServer, listen } from '../tools/static_server.mjs';
 import { median } from './median.mjs';
-import { firstVisitPage, withTwin } from './startup.mjs';
+import { firstVisitPage } from './startup.mjs';
 
 const DIST = new URL('../dist/', import.meta.url).pathname;
 
@@ -25,6 +31,7 @@ export async function lighthouseRun(chrome, url) {
     lcp: a['largest-contentful-paint'].numericValue,
     tbt: a['total-blocking-time'].numericValue,
     cls: a['cumulative-layout-shift'].numericValue,
+    bootup: a['bootup-time']?.numericValue ?? 0,
     bytes: a['total-byte-weight'].numericValue,
     // Lighthouse 12.2.3 cannot name the LCP element or the shifted nodes with this Chromium
     // (its trace engine fails on the screenshots): the requests tell what the paint waited for.
@@ -35,7 +42,7 @@ export async function lighthouseRun(chrome, url) {
   };
 }
 
-/** Marks the moment the first sound buffer is made: the sound is then ready to play. */
+/** Marks when the first sound buffer is made: the sound is then ready to play. */
 const soundReadyProbe = () => {
   const Base = window.AudioBuffer;
   if (typeof Base !== 'function') return;
@@ -47,20 +54,59 @@ const soundReadyProbe = () => {
   };
 };
 
-async function soundRun(browser, url) {
-  const { context, page } = await firstVisitPage(browser, url, [soundReadyProbe]);
-  await page.waitForFunction(() => window.__soundReadyAt !== undefined, null, { timeout: 60_000 });
-  await page.getByRole('switch', { name: 'Gustrel' }).waitFor();
+const gzipOf = (path) => {
+  try {
+    return gzipSync(readFileSync(join(DIST, path)), { level: 9 }).length;
+  } catch {
+    return 0;
+  }
+};
+
+async function usableRun(browser, url) {
+  const { context, page } = await firstVisitPage(browser, url, [soundReadyProbe, switchLiveProbe]);
+  await page.waitForFunction(
+    () => window.__soundReadyAt !== undefined && window.__switchLiveAt !== undefined,
+    null,
+    { timeout: 60_000 },
+  );
   const r = await page.evaluate(() => {
-    const ready = window.__soundReadyAt;
+    const usable = Math.max(window.__soundReadyAt, window.__switchLiveAt);
     const nav = performance.getEntriesByType('navigation')[0];
     let bytes = nav.transferSize;
-    for (const e of performance.getEntriesByType('resource'))
-      if (e.responseEnd <= ready) bytes += e.transferSize;
-    return { ready, bytes };
+    const scripts = [];
+    for (const e of performance.getEntriesByType('resource')) {
+      if (e.responseEnd > usable) continue;
+      bytes += e.transferSize;
+      const path = new URL(e.name).pathname.slice(1);
+      if (path.endsWith('.js')) scripts.push(path);
+    }
+    return { usable, sound: window.__soundReadyAt, live: window.__switchLiveAt, bytes, scripts };
   });
+  r.lcp = await largestPaint(page);
   await context.close();
-  return r;
+  return { ...r, jsGzip: r.scripts.reduce((sum, p) => sum + gzipOf(p), 0) };
+}
+
+/** The page's largest contentful paint so far. */
+const largestPaint = (page) =>
+  page.evaluate(
+    () =>
+      new Promise((ok) => {
+        new PerformanceObserver((list) => ok(list.getEntries().at(-1).startTime)).observe({
+          type: 'largest-contentful-paint',
+          buffered: true,
+        });
+      }),
+  );
+
+/** The twin's largest contentful paint under the same emulated profile. */
+async function twinLcp(browser, url) {
+  const { context, page } = await firstVisitPage(browser, url);
+  await page.waitForLoadState('load');
+  await page.waitForTimeout(1500);
+  const lcp = await largestPaint(page);
+  await context.close();
+  return lcp;
 }
 
 /** Bytes the service worker stores on install: the files its precache list names. */
@@ -72,6 +118,53 @@ export function precacheSize() {
   return { files: urls.size, bytes };
 }
 
+/**
+ * A first visit with the service worker allowed, unthrottled: every byte the server writes
+ * (headers included) until the worker is active and nothing has been asked for 2 s.
+ */
+async function allBytesRun(browser) {
+  const server = createStaticServer(DIST.slice(0, -1));
+  const sockets = new Set();
+  const requests = [];
+  server.on('connection', (s) => sockets.add(s));
+  server.on('request', (req) => requests.push({ at: performance.now(), path: req.url }));
+  const port = await listen(server, 0, '127.0.0.1');
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
+  // No route: Playwright turns the browser's cache off for a context that routes. The version
+  // request goes to https, which this server does not speak, and fails.
+  const page = await context.newPage();
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await dismissNotices(page);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  for (let quiet = 0; quiet < 2000; ) {
+    const n = requests.length;
+    await page.waitForTimeout(250);
+    quiet = requests.length === n ? quiet + 250 : 0;
+  }
+  let bytes = 0;
+  for (const s of sockets) bytes += s.bytesWritten;
+  // What the phone then keeps for offline starts: every file in the origin's caches.
+  const kept = await page.evaluate(async () => {
+    let n = 0;
+    let size = 0;
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        n++;
+        size += (await (await cache.match(request)).arrayBuffer()).byteLength;
+      }
+    }
+    return { n, size };
+  });
+  await context.close();
+  await new Promise((ok) => server.close(ok));
+  // By file: the page itself is asked for as the base and, by the precache, by name.
+  const paths = requests.map((r) =>
+    new URL(r.path, 'http://x').pathname.replace(/\/$/, '/index.html'),
+  );
+  return { bytes, requests: requests.length, paths, kept };
+}
+
 /** A Chromium for Lighthouse to drive, the one on PATH. */
 export function launchLighthouseChrome() {
   return chromeLauncher.launch({
@@ -80,22 +173,23 @@ export function launchLighthouseChrome() {
   });
 }
 
-export async function firstVisitFigures(runs = 3) {
+export async function firstVisitFigures({ browser, appUrl, twinUrl }, runs = 5) {
   const chrome = await launchLighthouseChrome();
   const app = [];
   const twin = [];
-  const sound = [];
+  const usable = [];
+  const twinPaint = [];
   try {
-    await withTwin(async ({ browser, appUrl, twinUrl }) => {
-      for (let i = 0; i < runs; i++) {
-        app.push(await lighthouseRun(chrome, appUrl));
-        twin.push(await lighthouseRun(chrome, twinUrl));
-        sound.push(await soundRun(browser, appUrl));
-      }
-    });
+    for (let i = 0; i < runs; i++) {
+      app.push(await lighthouseRun(chrome, appUrl));
+      twin.push(await lighthouseRun(chrome, twinUrl));
+      usable.push(await usableRun(browser, appUrl));
+      twinPaint.push(await twinLcp(browser, twinUrl));
+    }
   } finally {
     await chrome.kill();
   }
+  const all = await allBytesRun(browser);
   // Medians of the figures; the request lists stay with each run.
   const pick = (list) =>
     Object.fromEntries(
@@ -103,10 +197,23 @@ export async function firstVisitFigures(runs = 3) {
         .filter((k) => typeof list[0][k] === 'number')
         .map((k) => [k, median(list.map((r) => r[k]))]),
     );
+  const u = pick(usable);
   return {
     app: pick(app),
     twin: pick(twin),
-    soundReadyMs: median(sound.map((s) => s.ready)),
-    bytesUntilUsable: median(sound.map((s) => s.bytes)),
+    appRequests: app.at(-1).requests,
+    usableMs: u.usable,
+    appLcpMs: u.lcp,
+    soundReadyMs: u.sound,
+    switchLiveMs: u.live,
+    bytesUntilUsable: u.bytes,
+    jsGzipUntilUsable: u.jsGzip,
+    scriptsUntilUsable: usable.at(-1).scripts,
+    twinLcpMs: median(twinPaint),
+    allBytes: all.bytes,
+    allRequests: all.requests,
+    allPaths: all.paths,
+    keptFiles: all.kept.n,
+    keptBytes: all.kept.size,
   };
 }

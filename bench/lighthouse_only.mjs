@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { ensureChromium } from '../e2e/browser.mjs';
 import { launchLighthouseChrome, lighthouseRun as once } from './first_visit.mjs';
 import { median } from './median.mjs';
-import { withTwin } from './startup.mjs';
+import { withReferences } from './references.mjs';
 
 const runs = Number(process.argv[2] ?? 5);
 const out = process.argv[3];
@@ -15,7 +15,7 @@ const chrome = await launchLighthouseChrome();
 const app = [];
 const twin = [];
 try {
-  await withTwin(async ({ appUrl, twinUrl }) => {
+  await withReferences(async ({ appUrl, twinUrl }) => {
     for (let i = 0; i < runs; i++) {
       app.push(await once(chrome, appUrl));
       twin.push(await once(chrome, twinUrl));

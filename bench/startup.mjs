@@ -1,10 +1,7 @@
 // Start-up: first contentful paint of the app against a static twin of its first screen,
 // with a 4× slower CPU and a slow 4G network, fresh context per run, alternating.
-import { rmSync, writeFileSync } from 'node:fs';
-import { launch, PHONE, startServer, VERSION_ROUTE } from '../e2e/harness.mjs';
+import { PHONE, VERSION_ROUTE } from '../e2e/harness.mjs';
 import { median } from './median.mjs';
-
-const DIST = new URL('../dist', import.meta.url).pathname;
 
 /** Lighthouse's slow 4G, as DevTools emulates it. */
 const SLOW_4G = {
@@ -46,48 +43,12 @@ async function fcp(browser, url) {
   return t;
 }
 
-/** Writes a static copy of the rendered first screen next to the app, for comparison. */
-export async function makeTwin(browser, baseUrl) {
-  const context = await browser.newContext(PHONE);
-  await context.route(VERSION_ROUTE, (r) => r.fulfill({ body: '{"bp":5.0}' }));
-  const page = await context.newPage();
-  await page.goto(baseUrl);
-  await page.getByRole('switch', { name: 'Gustrel' }).waitFor();
-  await page.waitForTimeout(300);
-  const html = await page.evaluate(() => {
-    const doc = document.documentElement.cloneNode(true);
-    for (const s of doc.querySelectorAll('script')) s.remove();
-    return `<!doctype html>${doc.outerHTML}`;
-  });
-  writeFileSync(`${DIST}/__twin.html`, html);
-  await context.close();
-}
-
-/**
- * Serves the build with its static twin beside it (`__twin.html`) while `work` runs, then takes
- * the twin away again.
- */
-export async function withTwin(work) {
-  const server = await startServer();
-  const browser = await launch();
-  try {
-    await makeTwin(browser, server.url);
-    return await work({ browser, appUrl: server.url, twinUrl: `${server.url}__twin.html` });
-  } finally {
-    rmSync(`${DIST}/__twin.html`, { force: true });
-    await browser.close();
-    await server.close();
-  }
-}
-
-export async function startupFigures(runs = 5) {
+export async function startupFigures({ browser, appUrl, twinUrl }, runs = 5) {
   const app = [];
   const twin = [];
-  await withTwin(async ({ browser, appUrl, twinUrl }) => {
-    for (let i = 0; i < runs; i++) {
-      app.push(await fcp(browser, appUrl));
-      twin.push(await fcp(browser, twinUrl));
-    }
-  });
+  for (let i = 0; i < runs; i++) {
+    app.push(await fcp(browser, appUrl));
+    twin.push(await fcp(browser, twinUrl));
+  }
   return { appFcp: median(app), twinFcp: median(twin), ratio: median(app) / median(twin) };
 }

@@ -15,6 +15,7 @@ export async function traceFrames(browser, page, ms) {
     .sort((a, b) => a.ts - b.ts);
   const frames = onMain.filter((e) => e.name === 'FireAnimationFrame');
   const seen = new Set();
+  const each = [];
   let total = 0;
   let script = 0;
   for (const f of frames) {
@@ -22,9 +23,17 @@ export async function traceFrames(browser, page, ms) {
     const task = tasks.find((t) => t.ts <= f.ts && f.ts <= t.ts + t.dur);
     if (!task || seen.has(task)) continue;
     seen.add(task);
+    each.push(task.dur);
     total += task.dur;
   }
   const n = seen.size;
-  // scriptUsPerFrame: the frame callbacks alone, without style, paint and commit.
-  return { frames: n, usPerFrame: n ? total / n : 0, scriptUsPerFrame: n ? script / n : 0 };
+  each.sort((a, b) => a - b);
+  // scriptUsPerFrame: the frame callbacks alone, without style, paint and commit. The median
+  // frame leaves out the odd long one (a layer's first drawing, a collection).
+  return {
+    frames: n,
+    usPerFrame: n ? total / n : 0,
+    medianUs: n ? each[Math.floor(n / 2)] : 0,
+    scriptUsPerFrame: n ? script / n : 0,
+  };
 }

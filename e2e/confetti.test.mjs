@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { dismissNotices, openApp, useApp } from './harness.mjs';
+import { pageDrawsConfetti } from './probes.mjs';
 
 const env = useApp();
 
@@ -18,7 +19,8 @@ const transformProbe = () => {
 for (const top of [0, 47]) {
   test(`the burst starts at the top of the safe area (inset ${top} px)`, async () => {
     const { page, context, errors } = await openApp(env.browser, env.server.url, {
-      initScripts: [transformProbe],
+      // Where the page draws the pieces itself its calls can be watched (a worker's cannot).
+      initScripts: [pageDrawsConfetti, transformProbe],
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top } });
@@ -28,8 +30,11 @@ for (const top of [0, 47]) {
     await page.waitForTimeout(250);
     await gustrel.click();
     await page.waitForFunction(() => window.__placed.length >= 30);
-    // The first frame's pieces are a few px from the emitter; the canvas is drawn at 2×.
-    const ys = await page.evaluate(() => window.__placed.slice(0, 30).map((f) => f / 2));
+    // The first frame's pieces are a few px from the emitter, in the canvas's device px.
+    const ys = await page.evaluate(() => {
+      const c = document.querySelector('canvas.confetti-layer');
+      return window.__placed.slice(0, 30).map((f) => (f * c.clientWidth) / c.width);
+    });
     const mean = ys.reduce((a, b) => a + b, 0) / ys.length;
     assert.ok(Math.abs(mean - top) < 8, `mean ${mean.toFixed(1)} px for an inset of ${top}`);
     assert.deepEqual(errors, []);

@@ -11,14 +11,38 @@ const env = useApp();
 const LATE = ['fan_holder_on', 'switch_red', 'fan_dryer', 'fan_horn', 'fan_turbo'];
 const FIRST = ['fan_holder', 'fan', 'switch_green', 'scale'];
 
-/** Every request the page makes, in order, by path below the site. */
-function recordRequests(page, baseUrl) {
+/**
+ * Every request the page makes from here on, in order, by path below the site. The page asks
+ * for more once it has settled: this waits until it has been quiet for half a second, so a
+ * reload after it counts the new page's requests only.
+ */
+async function recordRequests(page, baseUrl) {
+  let count = -1;
+  for (let quiet = 0; quiet < 500; ) {
+    const now = await page.evaluate(() => performance.getEntriesByType('resource').length);
+    quiet = now === count ? quiet + 100 : 0;
+    count = now;
+    await page.waitForTimeout(100);
+  }
   const seen = [];
   page.on('request', (r) => {
     if (r.url().startsWith(baseUrl)) seen.push(new URL(r.url()).pathname.slice(1));
   });
   return seen;
 }
+
+/**
+ * The page has settled and fetched its late pictures: none of its own requests is still to come
+ * when the test starts recording the next page's.
+ */
+const lateArrived = (page) =>
+  page.waitForFunction(
+    (late) =>
+      late.every((n) =>
+        [...document.images].some((i) => i.currentSrc.includes(`/${n}_`) && i.complete),
+      ),
+    LATE,
+  );
 
 const pictureOf = (path) => path.match(/^assets\/([a-z_]+?)(?:_[123]x)?\.(?:avif|webp|png)$/)?.[1];
 
@@ -38,11 +62,21 @@ const shownPictures = (page) =>
 describe('pictures', () => {
   test('a 3× phone gets the 3× AVIF of the first screen only, the fan at high priority', async () => {
     const { page, context, errors } = await openApp(env.browser, env.server.url);
-    const asked = recordRequests(page, env.server.url);
+    await lateArrived(page);
+    const asked = await recordRequests(page, env.server.url);
     await page.reload();
     await page.waitForLoadState('load');
-    const atLoad = asked.map(pictureOf).filter(Boolean);
-    assert.deepEqual(new Set(atLoad), new Set(FIRST), `before load: ${atLoad}`);
+    // What the page had asked for by its load event (the others follow once it has settled,
+    // which may come before this test hears of the load).
+    const atLoad = await page.evaluate(() => {
+      const loaded = performance.getEntriesByType('navigation')[0].loadEventStart;
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= loaded)
+        .map((e) => new URL(e.name).pathname.slice(1));
+    });
+    const firstPictures = atLoad.map(pictureOf).filter(Boolean);
+    assert.deepEqual(new Set(firstPictures), new Set(FIRST), `before load: ${firstPictures}`);
     const shown = await shownPictures(page);
     const files = shown.map((s) => s.file).sort();
     assert.deepEqual(files, [
@@ -147,7 +181,8 @@ describe('sound', () => {
     const { page, context } = await openApp(env.browser, env.server.url, {
       initScripts: [audioProbe],
     });
-    const asked = recordRequests(page, env.server.url);
+    await lateArrived(page);
+    const asked = await recordRequests(page, env.server.url);
     await page.reload();
     await dismissNotices(page);
     await page.getByRole('switch', { name: 'Gustrel' }).click();
@@ -160,6 +195,38 @@ describe('sound', () => {
     await context.close();
   });
 
+  test('the page itself asks for the first sound and its parser, before the script; the sound once', async () => {
+    const context = await env.browser.newContext(PHONE);
+    const held = [];
+    await context.route(/\/static\/index-[\w-]+\.js$/, (route) => void held.push(route));
+    const asked = [];
+    context.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    const { page, errors } = await openApp(env.browser, env.server.url, {
+      context,
+      initScripts: [audioProbe],
+      waitUntil: 'commit',
+    });
+    // Both come while the app's script is held back.
+    await page.waitForFunction(() => {
+      const names = performance.getEntriesByType('resource').map((e) => e.name);
+      return (
+        names.some((n) => n.endsWith('/assets/blow_loop.wav.gz')) &&
+        names.some((n) => /\/static\/wav-[\w-]+\.js$/.test(n))
+      );
+    });
+    for (const route of held.splice(0)) await route.continue();
+    await dismissNotices(page);
+    await page.getByRole('switch', { name: 'Gustrel' }).click();
+    await page.waitForFunction(() => window.__audio.some((e) => e.op === 'start' && e.length > 0));
+    // The app's own fetch took the sound the page had asked for. (The parser's chunk may be asked
+    // for again: with requests routed, as here, Playwright turns the browser's cache off, and the
+    // import can come before the preload has settled in; a phone's cache answers it.)
+    const sound = asked.filter((p) => p.includes('.wav'));
+    assert.deepEqual(sound, ['/assets/blow_loop.wav.gz']);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   for (const [name, setup, expected] of [
     [
       'the .gz copy missing on the host',
@@ -167,9 +234,11 @@ describe('sound', () => {
       ['assets/blow_loop.wav.gz', 'assets/blow_loop.wav'],
     ],
     [
+      // The page's preload asks for the packed copy whatever the browser; the app then takes the
+      // plain file.
       'a browser without DecompressionStream',
       async (ctx) => ctx.addInitScript(() => delete window.DecompressionStream),
-      ['assets/blow_loop.wav'],
+      ['assets/blow_loop.wav.gz', 'assets/blow_loop.wav'],
     ],
   ]) {
     test(`plays with ${name}`, async () => {
@@ -179,7 +248,12 @@ describe('sound', () => {
         context,
         initScripts: [audioProbe],
       });
-      const asked = recordRequests(page, env.server.url);
+      // The first load's sound is still on its way (the plain file after the packed one): count
+      // from the reload only.
+      await page.waitForFunction(() =>
+        performance.getEntriesByType('resource').some((e) => e.name.endsWith('/blow_loop.wav')),
+      );
+      const asked = await recordRequests(page, env.server.url);
       await page.reload();
       await dismissNotices(page);
       await page.getByRole('switch', { name: 'Gustrel' }).click();

@@ -57,12 +57,14 @@ afterEach(() => {
 /**
  * A phone-sized page with analytics in debug mode. Collects the analytics lines and every page
  * error or console error, so each test can assert that nothing went wrong. The version request
- * is answered with this build's own version unless `version` handles the route itself.
+ * is answered with this build's own version unless `version` handles the route itself (or is
+ * false: see below); `beforeGoto(page)` runs on the new page before it loads the app;
+ * `waitUntil` is how far the page must have come (Playwright's, the load event by default).
  */
 export async function openApp(
   browser,
   baseUrl,
-  { initScripts = [], query = '', context, version } = {},
+  { initScripts = [], query = '', context, version, beforeGoto, waitUntil } = {},
 ) {
   const ctx = context ?? (await browser.newContext(PHONE));
   if (!watched.has(ctx)) {
@@ -77,12 +79,15 @@ export async function openApp(
     );
   }
   for (const script of initScripts) await ctx.addInitScript(script);
-  await ctx.route(
-    VERSION_ROUTE,
-    version ??
-      ((route) =>
-        route.fulfill({ status: 200, contentType: 'application/json', body: '{"bp": 5.0}' })),
-  );
+  // Routing turns Playwright's browser cache off: `version: false` leaves the request unanswered
+  // (it fails) and the cache on.
+  if (version !== false)
+    await ctx.route(
+      VERSION_ROUTE,
+      version ??
+        ((route) =>
+          route.fulfill({ status: 200, contentType: 'application/json', body: '{"bp": 5.0}' })),
+    );
   const page = await ctx.newPage();
   const analytics = [];
   const errors = [];
@@ -92,8 +97,9 @@ export async function openApp(
     else if (msg.type() === 'error') errors.push(`console: ${text}`);
   });
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  await beforeGoto?.(page);
   const sep = query ? `&${query}` : '';
-  await page.goto(`${baseUrl}?analytics=debug${sep}`);
+  await page.goto(`${baseUrl}?analytics=debug${sep}`, waitUntil ? { waitUntil } : undefined);
   return { page, context: ctx, analytics, errors };
 }
 

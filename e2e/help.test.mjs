@@ -94,7 +94,7 @@ describe('help pages: opening and leaving', () => {
 
   test('a help page whose code fails to load goes back home, and opens on the next tap', async () => {
     const { page, analytics, errors, context } = await homeReady();
-    const chunk = /\/static\/instructions-[^/]*\.js$/;
+    const chunk = /\/static\/help_pages-[^/]*\.js$/;
     await page.route(chunk, (route) => route.abort('internetdisconnected'));
     await page.getByRole('button', { name: PAGES[0].link }).click();
     await page.waitForFunction(() => document.querySelectorAll('.page').length === 1);
@@ -103,7 +103,7 @@ describe('help pages: opening and leaving', () => {
     assert.deepEqual(screenViews(analytics), [HOME_VIEW, HOME_VIEW]);
     await page.unroute(chunk);
     await openHelp(page, PAGES[0]);
-    const unexpected = errors.filter((e) => !/Failed to load resource|instructions-/.test(e));
+    const unexpected = errors.filter((e) => !/Failed to load resource|help_pages-/.test(e));
     assert.deepEqual(unexpected, []);
     await context.close();
   });

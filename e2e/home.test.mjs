@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { dismissNotices, openApp, settle, useApp } from './harness.mjs';
-import { audioProbe, frameProbe, levelProbe } from './probes.mjs';
+import { audioProbe, frameProbe, levelProbe, scheduledRamp } from './probes.mjs';
 
 const env = useApp();
 
@@ -17,8 +17,6 @@ async function openHome(options = {}) {
 
 const audioLog = (page) => page.evaluate(() => window.__audio.slice());
 const since = (log, n) => log.slice(n);
-const gainTargets = (log) =>
-  log.filter((e) => e.param === 'gain' && e.op === 'setTargetAtTime').map((e) => e.value);
 const rates = (log) =>
   log.filter((e) => e.param === 'rate' && e.op === 'setValueAtTime').map((e) => e.value);
 const close = (a, b) => Math.abs(a - b) < 1e-6;
@@ -49,8 +47,13 @@ describe('the gustrel in a real browser', () => {
       rates(log).some((r) => close(r, 1)),
       'pitch 1.0 at the initial power',
     );
-    const fade = gainTargets(log).slice(-15);
-    for (const [i, v] of fade.entries()) assert.ok(close(v, (i + 1) / 15), `fade ${i + 1}: ${v}`);
+    // All 15 steps are on the audio clock, exactly 30 ms apart from the tap.
+    const fade = scheduledRamp(log, 'gain', 'setTargetAtTime', 15);
+    assert.equal(fade.steps.length, 15);
+    for (const [i, { at, value }] of fade.steps.entries()) {
+      assert.ok(close(value, (i + 1) / 15), `fade ${i + 1}: ${value}`);
+      assert.ok(close(at, (i + 1) * 0.03), `fade ${i + 1} at ${at}`);
+    }
 
     // Boost while playing is heard at once as a change of pitch.
     const before = log.length;
@@ -64,25 +67,24 @@ describe('the gustrel in a real browser', () => {
 
     const beforeOff = log.length;
     await sw.click();
-    await page.waitForTimeout(900);
+    // Every step is scheduled in the tap itself, the stop too.
     log = since(await audioLog(page), beforeOff);
-    const down = gainTargets(log);
     const startPitch = 240 / 220;
-    const wind = rates(log).slice(0, 22);
-    for (const [i, r] of wind.entries()) {
-      assert.ok(close(r, Math.max(0.5, startPitch * 0.55 ** ((i + 1) / 22))), `pitch ${i}`);
+    const wind = scheduledRamp(log, 'rate', 'setValueAtTime', 22);
+    const down = scheduledRamp(log, 'gain', 'setTargetAtTime', 22);
+    assert.equal(wind.t0, down.t0);
+    for (const [i, { at, value }] of wind.steps.entries()) {
+      assert.ok(close(value, Math.max(0.5, startPitch * 0.55 ** ((i + 1) / 22))), `pitch ${i}`);
+      assert.ok(close(at, (i + 1) * 0.03), `pitch ${i} at ${at}`);
     }
-    for (let i = 1; i <= 22; i++) {
-      const want = (1 - i / 22) ** 1.5;
-      assert.ok(
-        down.some((v) => close(v, want)),
-        `volume step ${i} (${want})`,
-      );
+    for (const [i, { at, value }] of down.steps.entries()) {
+      assert.ok(close(value, (1 - (i + 1) / 22) ** 1.5), `volume step ${i + 1}: ${value}`);
+      assert.ok(close(at, (i + 1) * 0.03), `volume step ${i + 1} at ${at}`);
     }
-    assert.ok(
-      log.some((e) => e.op === 'stop'),
-      'the source stopped after the wind-down',
-    );
+    const stop = log.find((e) => e.op === 'stop');
+    assert.ok(stop, 'the source stops at the end of the wind-down');
+    assert.ok(close(stop.args[0] - down.t0, 0.66 + 0.04), `stop at ${stop.args[0] - down.t0}`);
+    await page.getByRole('dialog', { name: 'Blown out!' }).waitFor();
     assert.deepEqual(
       analytics.filter((a) => !a.startsWith('screen_view')),
       ['on_fan', 'off_fan', 'blow_out'],

@@ -3,6 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { launch, openApp, PHONE, settle, startServer } from './harness.mjs';
+import { paintedSamples } from './pixels.mjs';
+import { pageDrawsConfetti } from './probes.mjs';
 
 // With no store page configured, links lead to the app's own address.
 const appUrl = () => server.url;
@@ -47,11 +49,11 @@ after(async () => {
 });
 
 /** The app at start, with the version request answered by `bp`. */
-async function start({ bp = '5.0', viewport } = {}) {
+async function start({ bp = '5.0', viewport, initScripts = [] } = {}) {
   const context = await browser.newContext({ ...PHONE, ...(viewport && { viewport }) });
   const app = await openApp(browser, server.url, {
     context,
-    initScripts: [recorder],
+    initScripts: [recorder, ...initScripts],
     version: (route) => route.fulfill({ contentType: 'application/json', body: `{"bp":${bp}}` }),
   });
   // With a newer version announced, the update notice may already cover it.
@@ -323,24 +325,32 @@ describe('rating dialog', () => {
   });
 });
 
-/** Non-transparent pixels of the confetti canvas, sampled on a 4 px grid. */
-const paintedPixels = (page) =>
-  page.evaluate(() => {
-    const c = document.querySelector('canvas.confetti-layer');
-    const ctx = c.getContext('2d');
-    const data = ctx.getImageData(0, 0, c.width, c.height).data;
-    let n = 0;
-    for (let y = 0; y < c.height; y += 4) {
-      for (let x = 0; x < c.width; x += 4) if (data[(y * c.width + x) * 4 + 3] > 0) n++;
-    }
-    return n;
-  });
+/**
+ * Samples of the screen that the confetti canvas has painted, whoever draws it (a worker's
+ * canvas cannot be read back): everything else hidden for one screenshot.
+ */
+async function paintedPixels(page, { unhide = false } = {}) {
+  const toggle = (hide, show) =>
+    page.evaluate(
+      ([h, s]) => {
+        for (const el of document.querySelectorAll('.home > :not(canvas)'))
+          el.style.visibility = h ? 'hidden' : '';
+        const c = document.querySelector('canvas.confetti-layer');
+        if (s !== null) c.hidden = s;
+      },
+      [hide, show],
+    );
+  await toggle(true, unhide ? false : null);
+  const png = await page.screenshot();
+  await toggle(false, unhide ? true : null);
+  return paintedSamples(png, 12);
+}
 
 /** How the confetti canvas is laid out: 'none' while it is out of the layer tree. */
 const canvasState = (page) =>
   page.evaluate(() => {
     const c = document.querySelector('canvas.confetti-layer');
-    return { display: getComputedStyle(c).display, width: c.width, height: c.height };
+    return { display: getComputedStyle(c).display, pixels: c.width * c.height };
   });
 
 /** Waits until no animation frame has been asked for during a whole second. */
@@ -362,32 +372,49 @@ async function untilFramesStop(page, limitMs = 20_000) {
 }
 
 describe('celebration', () => {
-  test('every switch-off shows "Blown out!" with confetti that stops after the last piece', async () => {
-    const { page, context, analytics, errors } = await start();
-    await tapAndSettle(page, 'No, thanks');
-    const resting = { display: 'none', width: 0, height: 0 };
-    assert.deepEqual(await canvasState(page), resting, 'no canvas layer before any celebration');
-    for (let round = 0; round < 2; round++) {
-      await celebrate(page);
-      await page.waitForTimeout(300);
-      const early = await paintedPixels(page);
-      assert.ok(early > 50, `round ${round}: ${early} painted samples`);
-      if (round === 0) await page.screenshot({ path: `${SHOTS}/overlay_celebration.png` });
-      assert.equal((await canvasState(page)).display, 'block');
-      const took = await untilFramesStop(page);
-      assert.deepEqual(await canvasState(page), resting, 'hidden and emptied after the last piece');
-      const before = await page.evaluate(() => window.__raf);
-      await page.waitForTimeout(2000);
-      assert.equal(await page.evaluate(() => window.__raf), before, 'no frames at rest');
-      // The panel stays up after the confetti has gone.
-      assert.equal(await topLayerAtCentre(page), 'celebration-title', `after ${took} ms`);
-      await tapAndSettle(page, 'Continue');
-      assert.equal(await page.getByRole('dialog', { name: 'Blown out!' }).count(), 0);
-    }
-    assert.equal(analytics.filter((a) => a === 'blow_out').length, 2);
-    assert.deepEqual(pageErrors(errors), []);
-    await context.close();
-  });
+  for (const [drawer, initScripts] of [
+    ['a worker', []],
+    ['the page itself', [pageDrawsConfetti]],
+  ]) {
+    test(`every switch-off shows "Blown out!" with confetti that stops after the last piece, drawn by ${drawer}`, async () => {
+      const { page, context, analytics, errors } = await start({ initScripts });
+      await tapAndSettle(page, 'No, thanks');
+      assert.equal(
+        (await canvasState(page)).display,
+        'none',
+        'no canvas layer before a celebration',
+      );
+      for (let round = 0; round < 2; round++) {
+        await celebrate(page);
+        await page.waitForTimeout(300);
+        assert.equal((await canvasState(page)).display, 'block');
+        const early = await paintedPixels(page);
+        assert.ok(early > 50, `round ${round}: ${early} painted samples`);
+        if (round === 0) await page.screenshot({ path: `${SHOTS}/overlay_celebration.png` });
+        await page.waitForFunction(
+          () =>
+            getComputedStyle(document.querySelector('canvas.confetti-layer')).display === 'none',
+          null,
+          { timeout: 20_000 },
+        );
+        const took = await untilFramesStop(page);
+        const rest = await canvasState(page);
+        assert.equal(rest.display, 'none', 'out of the layer tree after the last piece');
+        assert.ok(rest.pixels <= 1, `${rest.pixels} pixels kept`);
+        assert.equal(await paintedPixels(page, { unhide: true }), 0, 'nothing left on it');
+        const before = await page.evaluate(() => window.__raf);
+        await page.waitForTimeout(2000);
+        assert.equal(await page.evaluate(() => window.__raf), before, 'no frames at rest');
+        // The panel stays up after the confetti has gone.
+        assert.equal(await topLayerAtCentre(page), 'celebration-title', `after ${took} ms`);
+        await tapAndSettle(page, 'Continue');
+        assert.equal(await page.getByRole('dialog', { name: 'Blown out!' }).count(), 0);
+      }
+      assert.equal(analytics.filter((a) => a === 'blow_out').length, 2);
+      assert.deepEqual(pageErrors(errors), []);
+      await context.close();
+    });
+  }
 
   test('share hands the exact text each time; taps beside the buttons do nothing', async () => {
     const { page, context, analytics, errors } = await start();

@@ -28,10 +28,14 @@ export const audioProbe = () => {
     'setTargetAtTime',
     'linearRampToValueAtTime',
     'cancelScheduledValues',
+    'cancelAndHoldAtTime',
   ]) {
+    if (!AudioParam.prototype[op]) continue;
     const orig = AudioParam.prototype[op];
     AudioParam.prototype[op] = function (value, ...rest) {
-      push({ param: label(this), op, value });
+      // `at`: the audio-clock time the event is for (a cancel's time is its one argument).
+      const at = op === 'cancelScheduledValues' ? value : rest[0];
+      push({ param: label(this), op, value, at });
       return orig.call(this, value, ...rest);
     };
   }
@@ -62,6 +66,21 @@ export const audioProbe = () => {
     return stop.apply(this, args);
   };
 };
+
+/**
+ * A ramp's steps as the player scheduled them on `param` (from `audioProbe`'s log): after the
+ * last cancel, the event that holds the level where the ramp starts (at its start, `t0`), then
+ * one event per step, each with its time from `t0`.
+ */
+export function scheduledRamp(log, param, op, n) {
+  const mine = log.filter((e) => e.param === param);
+  const cancel = mine.findLastIndex((e) => e.op === 'cancelScheduledValues');
+  const [start, ...steps] = mine
+    .slice(cancel + 1)
+    .filter((e) => e.op === op)
+    .slice(0, n + 1);
+  return { t0: start?.at, steps: steps.map((e) => ({ at: e.at - start.at, value: e.value })) };
+}
 
 /** Counts animation frame callbacks and timer callbacks into window.__counts. */
 export const frameProbe = () => {
@@ -117,5 +136,24 @@ export const levelProbe = () => {
       sum += v * v;
     }
     return { peak, rms: Math.sqrt(sum / buf.length) };
+  };
+};
+
+/** Without it the page draws the confetti itself, as where a canvas cannot go to a worker. */
+export const pageDrawsConfetti = () => {
+  delete HTMLCanvasElement.prototype.transferControlToOffscreen;
+};
+
+/** Marks, in window.__switchLiveAt, when the switch gets its tap handler: the script has taken the page over. */
+export const switchLiveProbe = () => {
+  const add = EventTarget.prototype.addEventListener;
+  EventTarget.prototype.addEventListener = function (type, ...rest) {
+    if (
+      type === 'click' &&
+      this instanceof Element &&
+      this.getAttribute('aria-label') === 'Gustrel'
+    )
+      window.__switchLiveAt ??= performance.now();
+    return add.call(this, type, ...rest);
   };
 };

@@ -52,9 +52,16 @@ const ROWS = [
     body: '<!doctype html><title>Error</title><h1>500 Internal Server Error</h1>',
     notice: false,
   },
+  // An error page says nothing about the version, whatever it holds.
+  ...[404, 500, 503].map((status) => ({
+    name: `an HTTP ${status} whose body announces 6`,
+    status,
+    body: '{"bp":6}',
+    notice: false,
+  })),
   {
-    name: 'an HTTP 404 whose body announces 6 (status not read)',
-    status: 404,
+    name: 'an HTTP 203 announcing 6 (any 2xx counts)',
+    status: 203,
     body: '{"bp":6}',
     notice: true,
   },
@@ -69,7 +76,8 @@ const ROWS = [
   { name: 'bp 1e400', body: '{"bp":1e400}', notice: false },
   { name: 'a nested bp', body: '{"latest":{"bp":9}}', notice: false },
   { name: 'a 10 MB document announcing 9 (reads stop at 64 KB)', huge: 10 * MB, notice: false },
-  { name: 'a response that never ends', endless: true, notice: false },
+  // The page's clock is faked for this one: its 10 s limit passes at once.
+  { name: 'a response that never ends is given up after 10 s', endless: true, notice: false },
   {
     name: 'UTF-16 with charset=utf-16 announcing 6',
     bytes: utf16le('{"bp":6}'),
@@ -155,6 +163,7 @@ async function openRow(row, index) {
     if (msg.type() === 'error') errors.push(`console: ${msg.text()}`);
   });
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  if (row.endless) await context.clock.install();
   const asked = { count: 0, failed: false };
   page.on('requestfailed', (r) => {
     if (r.url().includes('/app.json')) asked.failed = true;
@@ -212,7 +221,16 @@ describe('version check', () => {
         if (row.fail || row.tls || row.redirect) await until(() => asked.failed);
         else if (row.endless) await until(() => seen() !== undefined);
         else await until(() => seen()?.ended || seen()?.closed);
-        await page.waitForTimeout(row.endless ? 1500 : 500);
+        if (row.endless) {
+          // Still streaming just before the limit; let go of once it has passed.
+          await page.clock.runFor(8_000);
+          await page.waitForTimeout(300);
+          assert.equal(seen().closed, false, 'still streaming 8 s in');
+          await page.clock.runFor(3_000);
+          await until(() => seen().closed);
+          assert.equal(seen().ended, false, 'the app hung up, the server never finished');
+        }
+        await page.waitForTimeout(500);
         assert.equal(await update.count(), 0, 'no update notice');
       }
       if (row.huge) {
@@ -221,7 +239,6 @@ describe('version check', () => {
         assert.equal(seen().ended, false, 'the connection was dropped before the end');
         assert.ok(seen().bytes < row.huge / 2, `${seen().bytes} bytes went out`);
       }
-      if (row.endless) assert.equal(seen().closed, false, 'still streaming');
 
       // The app stays usable: the notices close, the switch toggles, a chip can be chosen.
       if (row.notice) await page.getByRole('button', { name: 'Do Later', exact: true }).click();

@@ -1,4 +1,4 @@
-import { render } from 'preact';
+import { type ComponentChild, hydrate, render } from 'preact';
 import { Ads } from './ads';
 import { sessionRecordingProjectId } from './global_var';
 import { Home } from './home/home';
@@ -73,9 +73,17 @@ export async function runApp(services: Platform, root: HTMLElement): Promise<voi
   }
   services.systemUi.coverSideways();
   new Ads(services.consent, services.adPlatform).gatherConsentAndInitialize();
+  const tree = appRoot(services);
+  // The page comes with its first screen drawn (at build time): take it over, do not redraw it.
+  if (root.firstElementChild) hydrate(tree, root);
+  else render(tree, root);
+}
+
+/** The root inside the session-recording wrapper: what the page shows, in the browser and at build time. */
+export function appRoot(services: Platform): ComponentChild {
   const recording: SessionRecordingConfig = {
     projectId: sessionRecordingProjectId,
     logLevel: 'none',
   };
-  render(services.sessionRecorder.wrap(mount(new MyApp()), recording), root);
+  return services.sessionRecorder.wrap(mount(new MyApp()), recording);
 }

@@ -5,6 +5,9 @@ import { createBrowserPlatform } from './platform/browser';
 
 async function start(root: HTMLElement): Promise<void> {
   const services = createBrowserPlatform();
+  // The page is on screen already: taking it over waits for a task of its own, so neither it nor
+  // the code's first run holds up a tap for long.
+  await new Promise((resumed) => setTimeout(resumed, 0));
   if (services.queryFlag('perf') === 'renders') {
     (await import('./platform/perf_probe')).installRenderCounter();
   }

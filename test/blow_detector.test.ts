@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { BLOW_REFRACTORY_SECONDS, BlowDetector } from '../src/home/blow_detector';
+import { BLOW_REFRACTORY_SECONDS, BlowDetector } from '../src/toolkit/blow_detector';
 import {
   blowFixture,
   type MicFixture,

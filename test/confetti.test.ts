@@ -25,6 +25,8 @@ const H = 844;
 const TALL = 100_000;
 /** Below every emission chance, so each eligible frame emits. */
 const alwaysEmit = () => 0;
+/** No limit on the pieces in the air, to count every batch. */
+const uncapped: ConfettiSettings = { ...celebrationConfetti, maxInAir: Number.POSITIVE_INFINITY };
 
 function playing(settings: ConfettiSettings, random: () => number, height = H) {
   const sim = new ConfettiSimulation(settings, random);
@@ -69,7 +71,7 @@ describe('ConfettiSimulation emission', () => {
   });
 
   it('with every roll passing, grows by 30 a frame until 2 s after play, then never', () => {
-    const run = playing(celebrationConfetti, alwaysEmit, TALL);
+    const run = playing(uncapped, alwaysEmit, TALL);
     while (run.now - 1000 < 3000) {
       const before = run.sim.particles.length;
       run.step();
@@ -133,13 +135,42 @@ describe('ConfettiSimulation emission', () => {
   });
 
   it('keeps at most a fixed number of spare pieces, however many fell out', () => {
-    const run = playing(celebrationConfetti, alwaysEmit);
+    const run = playing(uncapped, alwaysEmit);
     while (run.sim.alive) run.step();
     // Over 3,600 pieces flew in that run.
     expect(run.sim.spareCount).toBe(MAX_SPARE);
     // Spares are reused before new pieces are made.
     run.sim.play(run.now + 1, W, H);
     expect(run.sim.spareCount).toBe(MAX_SPARE - 30);
+  });
+
+  it('celebrations a second apart never hold more than the limit, the hundredth as the first', () => {
+    const run = playing(celebrationConfetti, mulberry32(9));
+    const most: number[] = [];
+    for (let play = 0; play < 100; play++) {
+      let m = 0;
+      for (let f = 0; f < 60; f++) {
+        run.step();
+        m = Math.max(m, run.sim.particles.length);
+      }
+      most.push(m);
+      run.sim.play(run.now, W, H);
+    }
+    expect(Math.max(...most)).toBe(celebrationConfetti.maxInAir);
+    // Without the limit the pile grows for some five plays; with it the last plays look alike.
+    expect(most.slice(-10).every((m) => m >= celebrationConfetti.maxInAir - 30)).toBe(true);
+  });
+
+  it('a batch past the limit takes the place of the oldest pieces', () => {
+    const settings = { ...celebrationConfetti, emissionFrequency: 0, maxInAir: 50 };
+    const run = playing(settings, mulberry32(3), TALL);
+    const first = [...run.sim.particles];
+    run.step();
+    run.sim.play(run.now, W, TALL);
+    expect(run.sim.particles).toHaveLength(50);
+    expect(run.sim.particles.slice(0, 20)).toEqual(first.slice(10));
+    // The new batch is all there, at the emitter.
+    for (const p of run.sim.particles.slice(20)) expect([p.x, p.y]).toEqual([W / 2, 0]);
   });
 
   it('a step before any play does nothing', () => {
@@ -152,8 +183,11 @@ describe('ConfettiSimulation emission', () => {
 
 describe('ConfettiSimulation pieces', () => {
   const run = playing(celebrationConfetti, mulberry32(7), TALL);
-  while (run.sim.particles.length < 300) run.sim.play(run.now, W, TALL);
-  const pieces = run.sim.particles.map((p) => ({ ...p }));
+  const pieces: Particle[] = [];
+  while (pieces.length < 300) {
+    run.sim.play(run.now, W, TALL);
+    pieces.push(...run.sim.particles.slice(-30).map((p) => ({ ...p })));
+  }
   const { minSize, maxSize, minForce, maxForce } = celebrationConfetti;
 
   it('are 20×10 to 30×15 rectangles, always twice as wide as high, with mass from area', () => {
@@ -383,7 +417,7 @@ describe('createConfettiController', () => {
     while (frames.pending.size > 0 && count < 2000) {
       expect(frames.pending.size).toBe(1);
       expect(confetti.running).toBe(true);
-      expect(c.canvas).toMatchObject({ hidden: false, width: 780, height: 1688 });
+      expect(c.canvas).toMatchObject({ hidden: false, width: 585, height: 1266 });
       frames.flush();
       count++;
     }
@@ -411,15 +445,15 @@ describe('createConfettiController', () => {
     expect(c.calls.setTransform).toBe(c.calls.fillRect + 1);
     expect(c.calls.stroke).toBe(0);
     for (const f of c.fills) expect(celebrationConfetti.colors).toContain(f);
-    // At pixel ratio 2: each piece rotated, its height squashed by the flip, placed near the
-    // emitter at the top centre in device pixels.
+    // On a 2× screen the store is drawn at 1.5×: each piece rotated, its height squashed by the
+    // flip, placed near the emitter at the top centre, in the store's pixels.
     const [reset, ...pieces] = c.transforms;
     expect(reset).toEqual([1, 0, 0, 1, 0, 0]);
     for (const [a, b, cc, d, e, f] of pieces as number[][]) {
-      expect(Math.hypot(a!, b!)).toBeCloseTo(2, 9);
-      expect(Math.hypot(cc!, d!)).toBeLessThanOrEqual(2 + 1e-9);
+      expect(Math.hypot(a!, b!)).toBeCloseTo(1.5, 9);
+      expect(Math.hypot(cc!, d!)).toBeLessThanOrEqual(1.5 + 1e-9);
       expect(a! * cc! + b! * d!).toBeCloseTo(0, 9);
-      expect(Math.abs(e! - W)).toBeLessThan(30);
+      expect(Math.abs(e! - (W / 2) * 1.5)).toBeLessThan(30);
       expect(Math.abs(f!)).toBeLessThan(30);
     }
   });
@@ -451,15 +485,16 @@ describe('createConfettiController', () => {
     confetti.play();
     frames.flush();
     const [, ...pieces] = c.transforms;
-    const ys = pieces.map((m) => m[5]! / 2);
+    const ys = pieces.map((m) => m[5]! / 1.5);
     // One frame after launch every piece is within a few px of the emitter.
     for (const y of ys) expect(Math.abs(y - top)).toBeLessThan(25);
     expect(ys.reduce((a, b) => a + b, 0) / ys.length).toBeCloseTo(top, -1);
   });
 
   it.each([
-    [2, 780, 1688],
-    [3, 780, 1688],
+    [3, 585, 1266],
+    [2, 585, 1266],
+    [1.5, 585, 1266],
     [1, 390, 844],
   ])('at pixel ratio %d sizes the backing store to %i×%i', (ratio, w, h) => {
     const { confetti } = controller({ ratio });
@@ -478,7 +513,7 @@ describe('createConfettiController', () => {
     expect(c.canvas.hidden).toBe(true);
     const drawn = c.calls.fillRect;
     confetti.play();
-    expect(c.canvas).toMatchObject({ hidden: false, width: 780, height: 1688 });
+    expect(c.canvas).toMatchObject({ hidden: false, width: 585, height: 1266 });
     frames.flush();
     expect(c.calls.fillRect - drawn).toBeGreaterThanOrEqual(30);
   });
@@ -490,7 +525,7 @@ describe('createConfettiController', () => {
     confetti.play();
     c.canvas.shownSize = { w: 800, h: 400 };
     confetti.play();
-    expect([c.canvas.width, c.canvas.height]).toEqual([1600, 800]);
+    expect([c.canvas.width, c.canvas.height]).toEqual([1200, 600]);
   });
 
   it('shows nothing under reduced motion', () => {

@@ -1,9 +1,10 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
+import { soundBank, soundKeys } from '../src/home/sound_bank';
 import type { FakeAudioPlayer } from './fakes/platform';
-import { type HomeFixture, homeFixture } from './helpers/home_fixture';
+import { type HomeFixture, holdingLoads, homeFixture } from './helpers/home_fixture';
 
-/** Counts live intervals: the ramps are the app's only ones. */
+/** Counts live intervals: the app has none (its ramps run on the player's clock). */
 function watchIntervals() {
   const live = new Set<unknown>();
   const set = globalThis.setInterval;
@@ -28,7 +29,8 @@ type Step =
   | { kind: 'step'; boost: boolean }
   | { kind: 'touch'; x: number }
   | { kind: 'sound'; key: string }
-  | { kind: 'loaded' }
+  | { kind: 'loaded'; ok: boolean }
+  | { kind: 'online' }
   | { kind: 'headset'; connected: boolean }
   | { kind: 'stroke'; dy: number }
   | { kind: 'time'; ms: number }
@@ -51,7 +53,14 @@ const step: fc.Arbitrary<Step> = fc.oneof(
       key: fc.constantFrom('classic', 'dryer', 'horn', 'turbo', 'nope'),
     }),
   },
-  { weight: 3, arbitrary: fc.constant({ kind: 'loaded' as const }) },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      kind: fc.constant('loaded' as const),
+      ok: fc.boolean(),
+    }),
+  },
+  { weight: 1, arbitrary: fc.constant({ kind: 'online' as const }) },
   {
     weight: 1,
     arbitrary: fc.record({ kind: fc.constant('headset' as const), connected: fc.boolean() }),
@@ -99,11 +108,15 @@ async function apply(fx: HomeFixture, s: Step, model: { connected: boolean }): P
     case 'sound':
       void state._selectSound(s.key);
       break;
+    case 'online':
+      fake.network.comeOnline();
+      break;
     case 'loaded': {
-      if (!fx.player.finishLoad()) break;
+      const finished = fx.player.finishLoad(s.ok);
       await fx.flush();
+      if (!finished) break;
       // A sound that lands while the gustrel is off and quiet waits, silent, at its start.
-      if (!state.gustrelOn && !state.rampRunning) {
+      if (s.ok && !state.gustrelOn && !state.rampRunning) {
         expect(fx.player.playing).toBe(false);
         expect(fx.player.atStart).toBe(true);
         expect(fx.player.volume).toBe(0);
@@ -126,9 +139,20 @@ async function apply(fx: HomeFixture, s: Step, model: { connected: boolean }): P
   }
 }
 
+/** The key whose file the player holds. */
+const playerKey = (player: FakeAudioPlayer) =>
+  soundKeys.find((k) => soundBank[k].audio === player.source) ?? null;
+
 function checkInvariants(fx: HomeFixture, live: Set<unknown>) {
   const { state, player, fake } = fx;
-  expect(live.size).toBeLessThanOrEqual(1);
+  expect(live.size).toBe(0);
+  // The switch never says "On" over silence without saying it is loading.
+  if (state.gustrelOn && !state.soundLoading) {
+    expect(player.source).not.toBeNull();
+    expect(player.playing).toBe(true);
+    if (!state.rampRunning) expect(player.volume).toBe(1);
+  }
+  if (state.soundLoading) expect(player.source).toBeNull();
   // Heard only while on, or while the switch-off winds down (the only ramp that runs while off).
   if (player.audible) expect(state.gustrelOn || state.rampRunning).toBe(true);
   for (const c of player.commands) {
@@ -147,6 +171,18 @@ function checkInvariants(fx: HomeFixture, live: Set<unknown>) {
   expect(Number.isFinite(state.fanSpeed) && Number.isFinite(state.fanAngle.value)).toBe(true);
 }
 
+/**
+ * Once every promise has run and no load is on its way, the chip, the saved choice and the sound
+ * in the player agree.
+ */
+function checkChoice(fx: HomeFixture) {
+  const { state, player, fake } = fx;
+  if (player.heldLoads > 0) return;
+  const stored = fake.preferences.values.get('selected_sound') ?? 'classic';
+  expect(stored).toBe(state.selectedSound);
+  if (player.source !== null) expect(playerKey(player)).toBe(state.selectedSound);
+}
+
 describe('home state under random use', () => {
   let intervals: ReturnType<typeof watchIntervals> | null = null;
   afterEach(() => intervals?.restore());
@@ -156,28 +192,24 @@ describe('home state under random use', () => {
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 60 }), async (steps) => {
         intervals?.restore();
         // Sound loads complete only when a step says so, in any order with everything else.
-        const fx = await homeFixture((f) => {
-          const make = f.services.createAudioPlayer;
-          f.services.createAudioPlayer = () => {
-            const p = make() as FakeAudioPlayer;
-            p.holdLoads = true;
-            return p;
-          };
-        });
+        const fx = await homeFixture(holdingLoads);
         intervals = watchIntervals();
         const model = { connected: false };
         try {
           for (const s of steps) {
             await apply(fx, s, model);
             checkInvariants(fx, intervals.live);
+            // These steps let every promise run.
+            if (s.kind === 'loaded' || s.kind === 'time') checkChoice(fx);
           }
           // Switched off and left alone, everything stops: no ramp, no frames, no sound.
-          while (fx.player.finishLoad()) await fx.flush();
+          while (fx.player.finishLoad(true)) await fx.flush();
           if (fx.state.gustrelOn) fx.state._onSwitchTap();
           await fx.advance(2000);
           for (let i = 0; i < 600; i++) fx.fake.frames.frame(1000 / 60);
           await fx.advance(2000);
           checkInvariants(fx, intervals.live);
+          checkChoice(fx);
           expect(intervals.live.size).toBe(0);
           expect(fx.fake.frames.pending.size).toBe(0);
           expect(fx.state.fanTicker?.isActive ?? false).toBe(false);

@@ -1,17 +1,22 @@
+import { readFileSync } from 'node:fs';
+import { render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { headphonesWarning } from '../src/home/home';
-import { needleOffset } from '../src/home/power';
+import { Home, headphonesWarning } from '../src/home/home';
+import { buildHome, soundLoadingWord } from '../src/home/home_view';
+import { initialPower, needleOffset } from '../src/home/power';
 import { sliderKeyLevel } from '../src/home/power_meter';
 import { powerPitch } from '../src/home/sound_bank';
-import type { PlayerCommand } from './fakes/platform';
-import { type HomeFixture, homeFixture } from './helpers/home_fixture';
+import { RETRY_DELAYS_MS } from '../src/home/sound_loads';
+import { installPlatform } from '../src/platform';
+import { fakePlatform, type PlayerCommand } from './fakes/platform';
+import { eachPlayer, type HomeFixture, holdingLoads, homeFixture } from './helpers/home_fixture';
 
 let fx: HomeFixture;
 afterEach(() => fx?.state.dispose());
 
 const volumes = (cmds: PlayerCommand[]) =>
   cmds.flatMap((c) => (c.op === 'volume' ? [c.value] : []));
-const pitches = (cmds: PlayerCommand[]) => cmds.flatMap((c) => (c.op === 'pitch' ? [c.value] : []));
+const ramps = (cmds: PlayerCommand[]) => cmds.flatMap((c) => (c.op === 'ramp' ? [c] : []));
 
 /** Commands the player got from here on. */
 function recordFrom(f: HomeFixture) {
@@ -49,6 +54,21 @@ describe('start-up', () => {
     expect(fx.state.meterHintDone).toBe(true);
     expect(fx.state.selectedSound).toBe('turbo');
     expect(fx.player.source).toBe('assets/sound_turbo.wav');
+  });
+
+  it('a store there at once is read before the first build: it draws the saved values', () => {
+    const fake = fakePlatform();
+    fake.preferences.synchronous = true;
+    fake.preferences.values.set('meter_hint_done', true);
+    fake.preferences.values.set('selected_sound', 'horn');
+    installPlatform(fake.services);
+    const widget = new Home(fake.analytics);
+    const state = widget.createState();
+    state.widget = widget;
+    state.initState();
+    // No promise has run yet.
+    expect([state.selectedSound, state.meterHintDone]).toEqual(['horn', true]);
+    state.dispose();
   });
 
   it.each([
@@ -137,21 +157,31 @@ describe('switch on', () => {
   ])('at power %i: pitch %f, volume 0 then 15 steps of 30 ms to 1', async (power, pitch) => {
     fx = await homeFixture();
     fx.state.powerLevel = power;
+    await fx.advance(1234); // the ramp starts at the tap, whenever that is
     const cmds = recordFrom(fx);
     fx.state._onSwitchTap();
     expect(cmds()).toEqual([
       { op: 'pitch', value: pitch },
       { op: 'volume', value: 0 },
       { op: 'play' },
+      {
+        op: 'ramp',
+        at: Date.now(),
+        ramp: { stepMs: 30, volumes: Array.from({ length: 15 }, (_, k) => (k + 1) / 15) },
+      },
     ]);
-    await fx.advance(30);
+    await fx.advance(29);
+    expect(fx.player.volume).toBe(0);
+    await fx.advance(1);
     expect(fx.player.volume).toBeCloseTo(1 / 15, 12);
-    await fx.advance(420);
-    expect(volumes(cmds())).toHaveLength(16);
+    await fx.advance(419);
+    expect(fx.player.volume).toBeCloseTo(14 / 15, 12);
+    expect(fx.state.rampRunning).toBe(true);
+    await fx.advance(1);
     expect(fx.player.volume).toBe(1);
-    await fx.advance(300);
-    expect(volumes(cmds())).toHaveLength(16);
     expect(fx.state.rampRunning).toBe(false);
+    await fx.advance(300);
+    expect(cmds()).toHaveLength(4);
     expect(fx.fake.analytics.names).toEqual(['on_fan']);
     expect(fx.fake.wake.acquired).toBe(1);
   });
@@ -168,17 +198,34 @@ describe('switch off', () => {
     fx.state._onSwitchTap();
     expect(fx.state.showCelebration).toBe(true);
     expect(fx.fake.confetti[0]!.plays).toBe(1);
-    await fx.advance(660);
-    const vol = volumes(cmds());
-    const pit = pitches(cmds());
+    // One ramp, asked for in the tap: 22 steps of volume and pitch, then the rest.
+    const [down, ...more] = ramps(cmds());
+    expect(more).toEqual([]);
+    expect(down!.at).toBe(Date.now());
+    const { stepMs, volumes: vol, pitches: pit, thenRest } = down!.ramp;
+    expect(stepMs).toBe(30);
     expect(vol).toHaveLength(22);
     vol.forEach((v, k) => {
       expect(v).toBeCloseTo((1 - (k + 1) / 22) ** 1.5, 12);
     });
-    expect(pit.slice(0, 22).map((p, k) => p - 0.55 ** ((k + 1) / 22))).toEqual(Array(22).fill(0));
+    expect(pit!.map((p, k) => p - 0.55 ** ((k + 1) / 22))).toEqual(Array(22).fill(0));
     expect(vol[21]).toBe(0);
-    expect(pit[22]).toBe(1);
-    expect(cmds().slice(-3)).toEqual([{ op: 'pause' }, { op: 'seek' }, { op: 'pitch', value: 1 }]);
+    expect(thenRest).toEqual({ pitch: 1 });
+    // The player follows it on its clock: step 10 at 300 ms, paused at the start at 660 ms.
+    await fx.advance(300);
+    expect(fx.player.volume).toBeCloseTo((1 - 10 / 22) ** 1.5, 12);
+    expect(fx.player.pitch).toBeCloseTo(0.55 ** (10 / 22), 12);
+    expect(fx.player.playing).toBe(true);
+    await fx.advance(359);
+    expect(fx.player.playing).toBe(true);
+    await fx.advance(1);
+    expect([fx.player.playing, fx.player.atStart, fx.player.pitch, fx.player.volume]).toEqual([
+      false,
+      true,
+      1,
+      0,
+    ]);
+    expect(cmds().filter((c) => c.op !== 'ramp')).toEqual([]);
     expect(fx.fake.analytics.names).toEqual(['on_fan', 'off_fan', 'blow_out']);
     expect(fx.fake.wake.released).toBeGreaterThan(0);
   });
@@ -190,8 +237,10 @@ describe('switch off', () => {
     expect(fx.player.volume).toBeCloseTo(0.2, 12);
     const cmds = recordFrom(fx);
     fx.state._onSwitchTap();
+    const down = ramps(cmds())[0]!.ramp;
+    expect(down.volumes[0]).toBeCloseTo(0.2 * (1 - 1 / 22) ** 1.5, 12);
     await fx.advance(30);
-    expect(volumes(cmds())[0]).toBeCloseTo(0.2 * (1 - 1 / 22) ** 1.5, 12);
+    expect(fx.player.volume).toBeCloseTo(0.2 * (1 - 1 / 22) ** 1.5, 12);
     expect(fx.state.showCelebration).toBe(true);
   });
 
@@ -206,6 +255,9 @@ describe('switch off', () => {
     await fx.advance(1000);
     expect(cmds().some((c) => c.op === 'pause')).toBe(false);
     expect(volumes(cmds())[0]).toBe(0);
+    expect(ramps(cmds()).map((r) => r.ramp.volumes[0])).toEqual([1 / 15]);
+    // The wind-down's pause at its end never comes: the new ramp replaced it.
+    expect(fx.player.playing).toBe(true);
     expect(fx.player.volume).toBe(1);
     expect(fx.state.showCelebration).toBe(true);
   });
@@ -232,6 +284,125 @@ describe('switch off', () => {
     expect(vi.getTimerCount()).toBe(0);
     expect(fx.state.gustrelOn).toBe(true);
     expect(fx.player.volume).toBe(1);
+  });
+});
+
+describe('switch-on before the sound is there', () => {
+  /** A start whose first load is held: nothing in the player yet. */
+  async function unloaded() {
+    fx = await homeFixture(holdingLoads);
+    return fx;
+  }
+
+  it('shows the loading state, stays silent, and fades in from 0 when the sound lands', async () => {
+    const f = await unloaded();
+    f.state._onSwitchTap();
+    expect(f.state.gustrelOn).toBe(true);
+    expect(f.state.soundLoading).toBe(true);
+    expect(f.state.rampRunning).toBe(false);
+    await f.advance(2000);
+    expect(f.player.volume).toBe(0);
+    expect(ramps(f.player.commands)).toEqual([]);
+    const cmds = recordFrom(f);
+    expect(f.player.finishLoad()).toBe(true);
+    await f.flush();
+    expect(f.state.soundLoading).toBe(false);
+    // Never at full volume at once: the 15 steps run from the moment it lands.
+    expect(volumes(cmds())).toEqual([]);
+    const [fade] = ramps(cmds());
+    expect(fade).toEqual({ op: 'ramp', at: Date.now(), ramp: expect.anything() });
+    expect(fade!.ramp.volumes).toEqual(Array.from({ length: 15 }, (_, k) => (k + 1) / 15));
+    await f.advance(30);
+    expect(f.player.volume).toBeCloseTo(1 / 15, 12);
+    await f.advance(420);
+    expect(f.player.audible).toBe(true);
+    expect(f.player.volume).toBe(1);
+  });
+
+  it('switched off meanwhile: the celebration, no fade later, silent at the start when it lands', async () => {
+    const f = await unloaded();
+    f.state._onSwitchTap();
+    await f.advance(300);
+    f.state._onSwitchTap();
+    expect(f.state.soundLoading).toBe(false);
+    expect(f.state.showCelebration).toBe(true);
+    expect(f.fake.analytics.names).toEqual(['on_fan', 'off_fan', 'blow_out']);
+    await f.advance(1000);
+    f.player.finishLoad();
+    await f.flush();
+    await f.advance(1000);
+    expect(ramps(f.player.commands).filter((r) => !r.ramp.thenRest)).toEqual([]);
+    expect([f.player.playing, f.player.atStart, f.player.volume]).toEqual([false, true, 0]);
+  });
+
+  it('the view says it: busy switch, a ring, and a word for the screen reader', async () => {
+    const f = await unloaded();
+    f.state._onSwitchTap();
+    const { container, rerender, unmount } = render(buildHome(f.state));
+    const sw = container.querySelector('[role=switch][aria-label=Gustrel]')!;
+    expect(sw.getAttribute('aria-busy')).toBe('true');
+    expect(sw.classList.contains('switch--loading')).toBe(true);
+    expect(container.querySelector('.switch-col [aria-live=polite]')?.textContent).toBe(
+      soundLoadingWord,
+    );
+    f.player.finishLoad();
+    await f.flush();
+    rerender(buildHome(f.state));
+    expect(sw.getAttribute('aria-busy')).toBe('false');
+    expect(sw.classList.contains('switch--loading')).toBe(false);
+    expect(container.querySelector('.switch-col [aria-live=polite]')?.textContent).toBe('');
+    unmount();
+  });
+});
+
+describe('loads that recover', () => {
+  const CLASSIC = 'assets/blow_loop.wav';
+  const loadsOf = (f: HomeFixture, path = CLASSIC) =>
+    f.player.commands.filter((c) => c.op === 'load' && c.path === path).length;
+
+  it('a failed first load is tried again in the background with growing waits, then no more', async () => {
+    fx = await homeFixture(eachPlayer((p) => p.missing.add(CLASSIC)));
+    expect(loadsOf(fx)).toBe(1);
+    const at: number[] = [];
+    const start = Date.now();
+    for (let t = 0; t < 60_000; t += 500) {
+      const before = loadsOf(fx);
+      await fx.advance(500);
+      if (loadsOf(fx) > before) at.push(Date.now() - start);
+    }
+    let sum = 0;
+    expect(at).toEqual(RETRY_DELAYS_MS.map((d) => (sum += d)));
+    expect(at.length).toBeGreaterThanOrEqual(2);
+    expect(at[1]! - at[0]!).toBeGreaterThan(at[0]!);
+    expect(vi.getTimerCount()).toBeLessThanOrEqual(1); // only the help preload, if still there
+  });
+
+  it.each([
+    ['a switch-on', (f: HomeFixture) => f.state._onSwitchTap()],
+    ['the network coming back', (f: HomeFixture) => f.fake.network.comeOnline()],
+    ['a chip tap', (f: HomeFixture) => void f.state._selectSound('classic')],
+  ])('after the tries, %s asks again, and the next switch-on is heard', async (_, ask) => {
+    fx = await homeFixture(eachPlayer((p) => p.missing.add(CLASSIC)));
+    await fx.advance(60_000);
+    const tries = loadsOf(fx);
+    fx.player.missing.clear();
+    ask(fx);
+    await fx.flush();
+    expect(loadsOf(fx)).toBe(tries + 1);
+    expect(fx.player.source).toBe(CLASSIC);
+    if (!fx.state.gustrelOn) fx.state._onSwitchTap();
+    await fx.advance(450);
+    expect(fx.player.audible).toBe(true);
+    expect(fx.player.volume).toBe(1);
+  });
+
+  it('a load on its way is not asked for twice', async () => {
+    fx = await homeFixture(holdingLoads);
+    fx.state._onSwitchTap();
+    fx.fake.network.comeOnline();
+    fx.state._onSwitchTap();
+    fx.state._onSwitchTap();
+    expect(fx.player.heldLoads).toBe(1);
   });
 });
 
@@ -303,14 +474,14 @@ describe('choosing a sound', () => {
     expect(fx.player.ops().filter((o) => o === 'load')).toHaveLength(3);
   });
 
-  it('a missing asset: saved and logged, the chip goes back to the sound that plays', async () => {
+  it('a missing asset: logged, the chip goes back to the sound that plays, and that is saved', async () => {
     fx = await homeFixture((f) => {
       f.players.length = 0;
     });
     fx.player.missing.add('assets/sound_dryer.wav');
     await fx.state._selectSound('dryer');
     expect(fx.state.selectedSound).toBe('classic');
-    expect(fx.fake.preferences.values.get('selected_sound')).toBe('dryer');
+    expect(fx.fake.preferences.values.get('selected_sound')).toBe('classic');
     expect(fx.fake.analytics.names).toEqual(['sound_dryer']);
     expect(fx.player.source).toBe('assets/blow_loop.wav');
     expect(fx.fake.toasts).toEqual([]);
@@ -336,6 +507,13 @@ describe('choosing a sound', () => {
 });
 
 describe('power meter', () => {
+  it('the stylesheet sets the needle where the starting level puts it', () => {
+    // The first screen comes drawn with it.
+    const css = readFileSync('src/home/home.css', 'utf8');
+    const offset = Number(/--needle:\s*([\d.]+);/.exec(css)?.[1]);
+    expect(offset).toBeCloseTo(needleOffset(initialPower), 4);
+  });
+
   it('steps by 20 within 100..800 and re-applies the pitch at the bounds', async () => {
     fx = await homeFixture();
     for (let i = 0; i < 18; i++) fx.state._onStep(true);

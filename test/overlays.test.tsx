@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type _HomeState, Home, leaveHint } from '../src/home/home';
-import { preloadOverlays, preloadTips } from '../src/home/overlays';
+import { preloadOverlays } from '../src/home/overlays';
 import { fullAirPower, powerStep } from '../src/home/power';
 import { powerPitch } from '../src/home/sound_bank';
 import { installPlatform } from '../src/platform';
@@ -33,7 +33,9 @@ const flush = () =>
 
 /** The home screen as the app shows it: mounted on a navigator, every service faked. */
 async function showHome(prepare?: (f: FakePlatform) => void): Promise<Shown> {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
   const fake = fakePlatform();
   prepare?.(fake);
   installPlatform(fake.services);
@@ -51,9 +53,9 @@ async function showHome(prepare?: (f: FakePlatform) => void): Promise<Shown> {
   );
   nav.start();
   render(<NavigatorView navigator={nav} />);
-  // The rating card's code, there as once the page has settled, and the tips', as after a blow.
+  // The later layers' code (the rating card, the celebration and its tips), there as once the
+  // page has settled.
   preloadOverlays();
-  preloadTips();
   await vi.dynamicImportSettled();
   await flush();
   if (!state) throw new Error('home not mounted');

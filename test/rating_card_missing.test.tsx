@@ -19,9 +19,11 @@ describe('a rating card that cannot be fetched', () => {
     fake.back.escape();
     await flush();
     expect(fake.analytics.names).not.toContain('close_rating');
-    expect(screen.getByRole('alertdialog', { name: 'Do you want to exit the app?' })).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'No, cancel' }));
+    // Escape is then the back action; the exit question comes in the same chunk as the card, so
+    // it cannot come either, and nothing is left up in its place.
+    await vi.dynamicImportSettled();
     await flush();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
     // Nothing is left covering the screen or stopping the listening: the switch answers.
     const gustrel = () => screen.getByRole('switch', { name: 'Gustrel' });
     fireEvent.click(gustrel());

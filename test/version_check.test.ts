@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { announcesNewer, versionUrl } from '../src/home/version_check';
-import { FetchHttp } from '../src/platform/http';
+import { FetchHttp, HTTP_TIMEOUT_MS } from '../src/platform/http';
 import { type HomeFixture, homeFixture } from './helpers/home_fixture';
 
 const BOM = '\uFEFF';
@@ -94,6 +94,125 @@ describe('decoding of the version document', () => {
   ])('%s', async (_, bytes, type, notice) => {
     const http = new FetchHttp(answer(bytes, type));
     expect(announcesNewer(await http.getText('https://x.test/app.json'))).toBe(notice);
+  });
+});
+
+describe('the version request', () => {
+  /** A body that sends one byte every 20 ms for ever, and notes when it is cancelled. */
+  const dripping = (seen: { cancelled: boolean }) => async () =>
+    new Response(
+      new ReadableStream<Uint8Array>({
+        async pull(c) {
+          await new Promise((ok) => setTimeout(ok, 20));
+          c.enqueue(new Uint8Array([0x20]));
+        },
+        cancel() {
+          seen.cancelled = true;
+        },
+      }),
+      { headers: { 'content-type': 'application/json' } },
+    );
+  const never = () => new Promise<Response>(() => {});
+
+  it.each([
+    ['an answer that never comes', never],
+    ['a body that drips', dripping({ cancelled: false })],
+  ])('gives up on %s after 10 s', async (_, fetch) => {
+    vi.useFakeTimers();
+    try {
+      const got = new FetchHttp(fetch).getText('https://x.test/app.json');
+      const failed = expect(got).rejects.toThrow('timed out');
+      await vi.advanceTimersByTimeAsync(HTTP_TIMEOUT_MS - 1);
+      let settled = false;
+      void got.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await failed;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stops reading a dripping body once it gives up', async () => {
+    vi.useFakeTimers();
+    try {
+      const seen = { cancelled: false };
+      const got = new FetchHttp(dripping(seen)).getText('https://x.test/app.json');
+      const failed = expect(got).rejects.toThrow('timed out');
+      await vi.advanceTimersByTimeAsync(HTTP_TIMEOUT_MS + 100);
+      await failed;
+      expect(seen.cancelled).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([404, 500, 503, 302])(
+    'an answer with status %i is a failure, whatever it holds',
+    async (status) => {
+      const http = new FetchHttp(async () => new Response('{"bp":9}', { status }));
+      await expect(http.getText('https://x.test/app.json')).rejects.toThrow(`HTTP ${status}`);
+    },
+  );
+
+  it('a 2xx answer counts', async () => {
+    const http = new FetchHttp(async () => new Response('{"bp":9}', { status: 203 }));
+    expect(announcesNewer(await http.getText('https://x.test/app.json'))).toBe(true);
+  });
+});
+
+describe('a newer version found during a run', () => {
+  async function answeredLater() {
+    let answer!: (body: string) => void;
+    fx = await homeFixture((f) => {
+      f.http.respond = () => new Promise((ok) => (answer = ok));
+    });
+    fx.state._onStartupNoticeClosed();
+    return { fx, answer: (body: string) => answer(body) };
+  }
+
+  it('waits while the gustrel blows and winds down, then comes up', async () => {
+    const { fx, answer } = await answeredLater();
+    fx.state._onSwitchTap();
+    answer('{"bp":6}');
+    await fx.advance(600);
+    expect(fx.state.updateAvailable).toBe(false);
+    fx.state._onSwitchTap();
+    await fx.advance(600);
+    expect(fx.state.updateAvailable).toBe(false);
+    await fx.advance(60);
+    expect(fx.state.updateAvailable).toBe(true);
+  });
+
+  it('waits while the microphone listens for a blow, without ending the listening', async () => {
+    await import('../src/home/blow_arming'); // the button's code, fetched lazily by the app
+    const { fx, answer } = await answeredLater();
+    fx.state._onMicTap();
+    await fx.flush();
+    await fx.fake.microphone.last.answer(true);
+    await fx.flush();
+    expect(fx.state.blowArming.phase).toBe('armed');
+    answer('{"bp":6}');
+    await fx.advance(1000);
+    expect(fx.state.updateAvailable).toBe(false);
+    expect(fx.fake.microphone.open).toBe(1);
+    fx.state._onMicTap();
+    await fx.flush();
+    expect(fx.state.updateAvailable).toBe(true);
+  });
+
+  it('an old version found during a run stays unshown', async () => {
+    const { fx, answer } = await answeredLater();
+    fx.state._onSwitchTap();
+    answer('{"bp":5}');
+    await fx.advance(600);
+    fx.state._onSwitchTap();
+    await fx.advance(2000);
+    expect(fx.state.updateAvailable).toBe(false);
   });
 });
 

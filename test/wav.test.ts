@@ -78,7 +78,16 @@ describe('parseWav decodes', () => {
       name: '32-bit float, three channels',
       bytes: riff(fmt(3, 3, 32, 48000), chunk('data', [0.25, -0.75, 1.5].flatMap(f32))),
       rate: 48000,
-      channels: [[0.25], [-0.75], [1.5]],
+      channels: [[0.25], [-0.75], [1]],
+    },
+    {
+      name: 'float samples out of range, clamped to full scale (NaN is silence)',
+      bytes: riff(
+        fmt(3, 1, 32),
+        chunk('data', [1e30, -1e30, Infinity, -Infinity, Number.NaN, 1, -1].flatMap(f32)),
+      ),
+      rate: 8000,
+      channels: [[1, -1, 1, -1, 0, 1, -1]],
     },
     {
       name: 'extensible with a PCM sub-format',

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Ramp } from '../src/platform/audio_player';
 import { SilentAudioPlayer } from '../src/platform/silent_audio_player';
+import { plainDownload } from '../src/platform/sound_fetch';
 import { SOUND_MAX_BYTES, SOUND_TIMEOUT_MS, WebAudioEngine } from '../src/platform/web_audio';
 import {
   createWebAudio,
@@ -14,7 +16,8 @@ import {
 
 type ParamEvent =
   | { op: 'set'; value: number; time: number }
-  | { op: 'target'; value: number; time: number; tc: number };
+  | { op: 'target'; value: number; time: number; tc: number }
+  | { op: 'cancel'; time: number };
 
 class FakeParam {
   readonly events: ParamEvent[] = [];
@@ -35,8 +38,23 @@ class FakeParam {
   setTargetAtTime(value: number, time: number, tc: number) {
     this.events.push({ op: 'target', value, time, tc });
   }
-  get last(): ParamEvent | undefined {
-    return this.events.at(-1);
+  cancelScheduledValues(time: number) {
+    this.events.push({ op: 'cancel', time });
+  }
+  /** The events in force after the last cancel: what the param will do from there on. */
+  get schedule(): ParamEvent[] {
+    const i = this.events.findLastIndex((e) => e.op === 'cancel');
+    const cut = i < 0 ? 0 : (this.events[i] as { time: number }).time;
+    return [
+      ...this.events.slice(0, Math.max(i, 0)).filter((e) => e.op !== 'cancel' && e.time < cut),
+      ...this.events.slice(i + 1),
+    ];
+  }
+  /** The last value event (a cancel is not one). */
+  get last(): Exclude<ParamEvent, { op: 'cancel' }> | undefined {
+    return this.events.findLast((e) => e.op !== 'cancel') as
+      | Exclude<ParamEvent, { op: 'cancel' }>
+      | undefined;
   }
 }
 
@@ -180,8 +198,7 @@ const SHORT = 'assets/sound_horn.wav'; // 1.5 s
 const LOOP_BYTES = wav(96000);
 const SHORT_BYTES = wav(72000);
 
-type Route =
-  ArrayBuffer | number | Error | ((init?: { signal?: AbortSignal }) => Promise<Response>);
+type Route = ArrayBuffer | number | Error | ((init?: RequestInit) => Promise<Response>);
 
 class FakeNet {
   readonly routes = new Map<string, Route>([
@@ -199,7 +216,7 @@ class FakeNet {
       for (const go of waiting) go();
     };
   }
-  fetch = async (url: string, init?: { signal?: AbortSignal }): Promise<Response> => {
+  fetch = async (url: string, init?: RequestInit): Promise<Response> => {
     this.requested.push(url);
     const held = this._held.get(url);
     if (held) await new Promise<void>((go) => held.push(go));
@@ -239,7 +256,7 @@ function setup(o: Options = {}) {
       return ctx as unknown as AudioContext;
     },
     AudioBuffer: o.noBufferCtor ? undefined : (FakeBuffer as unknown as typeof AudioBuffer),
-    fetch: net.fetch,
+    download: plainDownload(net.fetch),
     baseUrl: () => BASE,
     audioSession: session,
     inGesture: () => gesture.active,
@@ -479,6 +496,190 @@ describe('volume and pitch', () => {
   });
 });
 
+describe('ramps on the audio clock', () => {
+  const fadeIn: Ramp = { stepMs: 30, volumes: Array.from({ length: 15 }, (_, k) => (k + 1) / 15) };
+  const windDown = (from: number, pitch: number): Ramp => ({
+    stepMs: 30,
+    volumes: Array.from({ length: 22 }, (_, k) => from * (1 - (k + 1) / 22) ** 1.5),
+    pitches: Array.from({ length: 22 }, (_, k) => pitch * 0.55 ** ((k + 1) / 22)),
+    thenRest: { pitch },
+  });
+  const targets = (p: FakeParam, after = 0) =>
+    p.schedule.flatMap((e) => (e.op === 'target' && e.time > after ? [[e.time, e.value]] : []));
+  const sets = (p: FakeParam, after = 0) =>
+    p.schedule.flatMap((e) => (e.op === 'set' && e.time > after ? [[e.time, e.value]] : []));
+
+  it('schedules every step at once, exactly 30 ms apart from the moment it is asked for', async () => {
+    vi.useFakeTimers();
+    try {
+      const { player, ctx } = await playing();
+      ctx.advance(1.2345);
+      await player.setVolume(0);
+      player.ramp(fadeIn);
+      const t0 = 1.2345;
+      const steps = targets(ctx.output.gain, t0);
+      expect(steps).toHaveLength(15);
+      steps.forEach(([time, value], k) => {
+        expect(time).toBeCloseTo(t0 + (k + 1) * 0.03, 12);
+        expect(value).toBeCloseTo((k + 1) / 15, 12);
+      });
+      // Each step glides in a few milliseconds (a bare jump clicks), and no timer runs.
+      const glide = ctx.output.gain.events.filter((e) => e.op === 'target');
+      expect(glide.every((e) => e.op === 'target' && e.tc === VOLUME_TIME_CONSTANT)).toBe(true);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('reports the step in force as its volume, from the schedule', async () => {
+    const { player, ctx } = await playing();
+    await player.setVolume(0);
+    player.ramp(fadeIn);
+    const seen: number[] = [];
+    for (let k = 0; k < 16; k++) {
+      seen.push(player.volume);
+      ctx.advance(0.03);
+    }
+    expect(seen.map((v) => Math.round(v * 15))).toEqual([...Array(16).keys()]);
+    expect(player.volume).toBe(1);
+  });
+
+  it('a new ramp clears the old one’s steps still ahead and starts from the volume reached', async () => {
+    const { player, ctx } = await playing();
+    await player.setVolume(0);
+    player.ramp(fadeIn);
+    ctx.advance(0.1); // 3 steps in
+    const reached = player.volume;
+    expect(reached).toBeCloseTo(0.2, 12);
+    player.ramp(windDown(reached, 1));
+    const gain = ctx.output.gain;
+    // Cleared from now, then the level reached, then the new steps.
+    expect(gain.events.slice(-24, -22)).toEqual([
+      { op: 'cancel', time: 0.1 },
+      { op: 'target', value: expect.closeTo(0.2, 12), time: 0.1, tc: VOLUME_TIME_CONSTANT },
+    ]);
+    const ahead = targets(gain, 0.1);
+    expect(ahead).toHaveLength(22);
+    expect(ahead[0]).toEqual([
+      expect.closeTo(0.13, 12),
+      expect.closeTo(0.2 * (21 / 22) ** 1.5, 12),
+    ]);
+    // Nothing of the fade-in is left after the switch.
+    expect(ahead.every(([, v]) => v! <= 0.2)).toBe(true);
+  });
+
+  it('a volume set mid-ramp holds until the next step, which goes on with its own value', async () => {
+    const { player, ctx } = await playing();
+    await player.setVolume(0);
+    player.ramp(fadeIn);
+    ctx.advance(0.1);
+    await player.setVolume(1);
+    expect(player.volume).toBe(1);
+    expect(targets(ctx.output.gain, 0.1)[0]).toEqual([expect.closeTo(0.12, 12), 4 / 15]);
+    ctx.advance(0.02);
+    expect(player.volume).toBeCloseTo(4 / 15, 12);
+  });
+
+  it('a wind-down lowers the pitch step by step and rests at its end on the audio clock', async () => {
+    const { player, ctx } = await playing();
+    await player.setPitch(1.2);
+    ctx.advance(0.5);
+    player.ramp(windDown(1, 1.2));
+    const voice = ctx.sources[0]!;
+    const rates = sets(voice.playbackRate, 0.5);
+    expect(rates).toHaveLength(22);
+    rates.forEach(([time, value], k) => {
+      expect(time).toBeCloseTo(0.5 + (k + 1) * 0.03, 12);
+      expect(value).toBeCloseTo(1.2 * 0.55 ** ((k + 1) / 22), 12);
+    });
+    // The voice fades out at the end and stops just after, without waiting for the page.
+    expect(voice.fade.gain.last).toEqual({
+      op: 'target',
+      value: 0,
+      time: expect.closeTo(1.16, 12),
+      tc: FADE_TIME_CONSTANT,
+    });
+    expect(voice.stoppedAt).toBeCloseTo(1.16 + STOP_DELAY, 12);
+    ctx.advance(0.66 + STOP_DELAY); // the source ends: onended
+    expect(player.volume).toBe(0);
+    await player.setVolume(1);
+    await player.play();
+    const next = ctx.sources[1]!;
+    expect(next.started).toEqual({ when: ctx.currentTime, offset: 0 });
+    expect(next.playbackRate.last?.value).toBe(1.2);
+  });
+
+  it('the position after a wind-down’s pitch steps counts each step at its own rate', async () => {
+    const { player, ctx } = await playing();
+    ctx.advance(0.25);
+    const ramp: Ramp = { stepMs: 100, volumes: [1, 1, 1], pitches: [2, 0.5, 1] };
+    player.ramp(ramp);
+    ctx.advance(0.35); // 0.1 s at 1, 0.1 at 2, 0.1 at 0.5, 0.05 at 1
+    await player.pause();
+    await player.play();
+    expect(ctx.sources[1]!.started?.offset).toEqual(near(0.25 + 0.1 + 0.2 + 0.05 + 0.05));
+  });
+
+  it('switched on during a wind-down: no rest, a new voice goes on where the sound is', async () => {
+    const { player, ctx } = await playing();
+    ctx.advance(1);
+    player.ramp(windDown(1, 1));
+    ctx.advance(0.3);
+    await player.setVolume(0);
+    await player.play();
+    player.ramp(fadeIn);
+    const [old, next] = ctx.sources;
+    expect(old!.fade.gain.last).toMatchObject({ op: 'target', value: 0, time: 1.3 });
+    expect(next!.started?.when).toBe(1.3);
+    expect(next!.stoppedAt).toBeNull();
+    ctx.advance(2);
+    expect(ctx.playing).toEqual([next]);
+    expect(player.volume).toBe(1);
+  });
+
+  it('pause mid-ramp ends it where it is', async () => {
+    const { player, ctx } = await playing();
+    await player.setVolume(0);
+    player.ramp(fadeIn);
+    ctx.advance(0.15);
+    await player.pause();
+    const gain = ctx.output.gain;
+    expect(targets(gain, 0.15)).toEqual([]);
+    ctx.advance(1);
+    expect(player.volume).toBeCloseTo(5 / 15, 12);
+  });
+
+  it('a context replaced mid wind-down: the rest comes at once, nothing goes on in the new one', async () => {
+    const { player, ctx, contexts, tap } = await playing();
+    ctx.advance(0.5);
+    player.ramp(windDown(1, 1.3));
+    ctx.advance(0.2);
+    ctx.state = 'closed';
+    tap();
+    expect(contexts).toHaveLength(2);
+    const next = contexts[1]!;
+    expect(next.sources).toHaveLength(0);
+    expect(player.volume).toBe(0);
+    await player.setVolume(1);
+    await player.play();
+    expect(next.playing[0]!.started).toEqual({ when: 0, offset: 0 });
+    expect(next.playing[0]!.playbackRate.last?.value).toBe(1.3);
+    expect(next.output.gain.value).toBe(1);
+  });
+
+  it('without a context a ramp lands at its end at once', async () => {
+    const h = setup();
+    const player = h.player();
+    await player.load(LOOP);
+    await player.play();
+    player.ramp(windDown(1, 1.5));
+    expect(player.volume).toBe(0);
+    h.tap();
+    expect(h.contexts[0]!.sources).toHaveLength(0);
+  });
+});
+
 describe('position across pause and play', () => {
   // Seconds at a playback rate, then pause and play: the new source starts where the old one was.
   it.each([
@@ -572,7 +773,9 @@ describe('position across pause and play', () => {
     expect(ctx.sources).toHaveLength(1);
     await player.pause();
     await player.pause();
-    expect(ctx.sources[0]!.fade.gain.events.filter((e) => e.value === 0)).toHaveLength(2);
+    expect(
+      ctx.sources[0]!.fade.gain.events.filter((e) => e.op !== 'cancel' && e.value === 0),
+    ).toHaveLength(2);
   });
 
   it('seekToStart while paused makes the next play start at 0', async () => {
@@ -655,7 +858,7 @@ describe('loading', () => {
   });
 
   /** A request that answers only when aborted, as a hung server looks to the page. */
-  const hanging = (seen: { aborted: boolean }) => (init?: { signal?: AbortSignal }) =>
+  const hanging = (seen: { aborted: boolean }) => (init?: RequestInit) =>
     new Promise<Response>((_, fail) => {
       init?.signal?.addEventListener('abort', () => {
         seen.aborted = true;

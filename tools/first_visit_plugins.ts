@@ -138,3 +138,65 @@ export function preloadFont(prefix: string): Plugin {
     },
   };
 }
+
+/**
+ * Preloads what the first tap needs besides the screen: the default sound's gzipped copy (the
+ * app fetches it with the same mode, so the one response serves both) and the chunk of the
+ * module that parses it, so the sound is ready about when the screen is. At low priority, like
+ * the app's script: the first screen is drawn without them, its pictures and fonts come first.
+ */
+export function preloadFirstSound(wavPath: string, parserModule: string): Plugin {
+  return {
+    name: 'gustrel-preload-first-sound',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const parser = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(parserModule),
+        );
+        if (!parser) throw new Error(`no chunk for ${parserModule}`);
+        return {
+          html,
+          tags: [
+            {
+              tag: 'link',
+              attrs: {
+                rel: 'preload',
+                href: `./${wavPath}.gz`,
+                as: 'fetch',
+                crossorigin: '',
+                fetchpriority: 'low',
+              },
+              injectTo: 'head',
+            },
+            {
+              tag: 'link',
+              attrs: { rel: 'modulepreload', href: `./${parser.fileName}` },
+              injectTo: 'head',
+            },
+          ],
+        };
+      },
+    },
+  };
+}
+
+/**
+ * The app's script at low priority: the page is drawn without it, so the pictures and fonts of the
+ * first screen come first.
+ */
+export function lowPriorityScript(): Plugin {
+  return {
+    name: 'gustrel-low-priority-script',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const tag = /<script type="module" crossorigin src=/;
+        if (!tag.test(html)) throw new Error('index.html has no module script to lower');
+        return html.replace(tag, '<script type="module" crossorigin fetchpriority="low" src=');
+      },
+    },
+  };
+}

@@ -1,8 +1,9 @@
 // A tiny static server for the built site: `npm start` and the browser tests use it.
 import { createReadStream, readFileSync } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { extname, join, normalize, relative, resolve, sep } from 'node:path';
+import { createServer as createHttpsServer } from 'node:https';
+import { extname, join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { policyOf } from './csp.mjs';
 
@@ -67,11 +68,39 @@ async function compressed(path, info, encoding) {
   return body;
 }
 
+const inside = (root, path) => path === root || path.startsWith(root + sep);
+
+/** Answers with a status and a short plain-text reason. */
+function refuse(res, status, text, headers = {}) {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', ...headers }).end(text);
+}
+
 /**
- * Serves `root`; unknown paths without an extension are sent to the base. `hook(req, res)` may answer a
- * request first (tests use it) by returning true.
+ * The file a request path names, with every symbolic link resolved: null when there is none,
+ * 'outside' when it (or the link it passes through) lies outside the root.
  */
-export function createStaticServer(root, hook) {
+async function locate(root, realRoot, pathname) {
+  const path = join(root, pathname);
+  if (!inside(root, path)) return 'outside';
+  let real = await realpath(path).catch(() => null);
+  if (real === null) return null;
+  if (!inside(realRoot, real)) return 'outside';
+  let info = await stat(real);
+  if (info.isDirectory()) {
+    real = await realpath(join(real, 'index.html')).catch(() => null);
+    if (real === null) return null;
+    if (!inside(realRoot, real)) return 'outside';
+    info = await stat(real);
+  }
+  return info.isFile() ? { path: real, info } : null;
+}
+
+/**
+ * Serves `root` with GET and HEAD; unknown paths without an extension are sent to the base.
+ * `hook(req, res)` may answer a request first (tests use it) by returning true. With `tls`
+ * (`{ key, cert }`) it serves https.
+ */
+export function createStaticServer(root, hook, { tls } = {}) {
   const base = resolve(root);
   // The page's own policy, plus what only a header can say: never inside a frame.
   let html = '';
@@ -81,36 +110,49 @@ export function createStaticServer(root, hook) {
     // not built yet: no page policy to repeat
   }
   const policy = [policyOf(html), "frame-ancestors 'none'"].filter(Boolean).join('; ');
-  return createServer(async (req, res) => {
+  let realBase = null;
+  const handler = async (req, res) => {
     res.setHeader('content-security-policy', policy);
     res.setHeader('x-content-type-options', 'nosniff');
     res.setHeader('referrer-policy', 'no-referrer');
     try {
       if (hook && (await hook(req, res))) return;
-      const url = new URL(req.url ?? '/', 'http://localhost');
-      let path = normalize(join(base, decodeURIComponent(url.pathname)));
-      if (path !== base && !path.startsWith(base + sep)) {
-        res.writeHead(403).end();
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        refuse(res, 405, 'method not allowed', { allow: 'GET, HEAD' });
         return;
       }
-      let info = await stat(path).catch(() => null);
-      if (info?.isDirectory()) {
-        path = join(path, 'index.html');
-        info = await stat(path).catch(() => null);
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      let pathname;
+      try {
+        pathname = decodeURIComponent(url.pathname);
+      } catch {
+        refuse(res, 400, 'bad request');
+        return;
       }
-      if (!info && extname(path) === '') {
+      if (pathname.includes('\0')) {
+        refuse(res, 400, 'bad request');
+        return;
+      }
+      realBase ??= await realpath(base).catch(() => null);
+      const found = realBase ? await locate(base, realBase, pathname) : null;
+      if (found === 'outside') {
+        refuse(res, 403, 'forbidden');
+        return;
+      }
+      if (!found && extname(pathname) === '') {
         // A deep link: the page's relative addresses resolve only at the base, so go there.
         res.writeHead(302, { location: `/${url.search}`, 'cache-control': 'no-cache' }).end();
         return;
       }
-      if (!info) {
-        res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      if (!found) {
+        refuse(res, 404, 'not found');
         return;
       }
+      const { path, info } = found;
       const ext = extname(path);
       const headers = {
         'content-type': TYPES[ext] ?? 'application/octet-stream',
-        'cache-control': cacheControl(relative(base, path)),
+        'cache-control': cacheControl(relative(realBase, path)),
       };
       const encoding = TEXT.has(ext) ? pickEncoding(req.headers['accept-encoding']) : null;
       if (TEXT.has(ext)) headers.vary = 'Accept-Encoding';
@@ -131,7 +173,8 @@ export function createStaticServer(root, hook) {
       if (!res.headersSent) res.writeHead(500);
       res.end();
     }
-  });
+  };
+  return tls ? createHttpsServer(tls, handler) : createServer(handler);
 }
 
 /** Listens on `port` (0: any free one) and resolves with the bound port. */

@@ -1,7 +1,7 @@
 // The flows every engine must pass, written once against the driver-neutral page API.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { audioProbe } from '../probes.mjs';
+import { audioProbe, scheduledRamp } from '../probes.mjs';
 import { launchEngine, PHONE_SIZE, until } from './driver.mjs';
 import { startEngineServer } from './server.mjs';
 
@@ -38,8 +38,6 @@ const openRecorder = () => {
 
 const exactly = (text) => new RegExp(`^${text.replace(/[?.*+()[\]]/g, '\\$&')}$`);
 const close = (a, b) => Math.abs(a - b) < 1e-6;
-const gainTargets = (log) =>
-  log.filter((e) => e.param === 'gain' && e.op === 'setTargetAtTime').map((e) => e.value);
 const rates = (log) =>
   log.filter((e) => e.param === 'rate' && e.op === 'setValueAtTime').map((e) => e.value);
 const audioLog = (page) => page.evaluate(() => window.__audio.slice());
@@ -130,25 +128,32 @@ export function coreFlows(name, extra) {
       );
       assert.equal(await page.evaluate(() => window.__startInTap), true, 'started inside the tap');
       assert.equal(await page.evaluate(() => window.__audioContext.state), 'running');
-      const up = gainTargets(log).slice(-15);
+      // The 15 steps on the audio clock, exactly 30 ms apart from the tap.
+      const up = scheduledRamp(log, 'gain', 'setTargetAtTime', 15).steps;
       assert.equal(up.length, 15);
-      for (const [i, v] of up.entries())
-        assert.ok(close(v, (i + 1) / 15), `volume step ${i + 1}: ${v}`);
+      for (const [i, { at, value }] of up.entries()) {
+        assert.ok(close(value, (i + 1) / 15), `volume step ${i + 1}: ${value}`);
+        assert.ok(close(at, (i + 1) * 0.03), `volume step ${i + 1} at ${at}`);
+      }
 
       const n = log.length;
       await page.tap('switch', 'Gustrel');
       await page.waitFor('dialog', 'Blown out!');
       await page.waitUntil((from) => window.__audio.slice(from).some((e) => e.op === 'stop'), n);
       log = (await audioLog(page)).slice(n);
-      const down = gainTargets(log);
-      for (let i = 1; i <= 22; i++) {
-        const want = (1 - i / 22) ** 1.5;
-        assert.ok(
-          down.some((v) => close(v, want)),
-          `volume step down ${i} (${want})`,
-        );
+      const down = scheduledRamp(log, 'gain', 'setTargetAtTime', 22);
+      assert.equal(down.steps.length, 22);
+      for (const [i, { at, value }] of down.steps.entries()) {
+        const want = (1 - (i + 1) / 22) ** 1.5;
+        assert.ok(close(value, want), `volume step down ${i + 1}: ${value} (${want})`);
+        assert.ok(close(at, (i + 1) * 0.03), `volume step down ${i + 1} at ${at}`);
       }
-      assert.equal(rates(log).length >= 22, true, `${rates(log).length} pitch steps`);
+      const pitches = scheduledRamp(log, 'rate', 'setValueAtTime', 22).steps;
+      assert.equal(pitches.length, 22, `${pitches.length} pitch steps`);
+      for (const [i, { at, value }] of pitches.entries()) {
+        assert.ok(close(value, 0.55 ** ((i + 1) / 22)), `pitch step ${i + 1}: ${value}`);
+        assert.ok(close(at, (i + 1) * 0.03), `pitch step ${i + 1} at ${at}`);
+      }
       assert.deepEqual(withoutViews(await page.analytics()), ['on_fan', 'off_fan', 'blow_out']);
       await page.screenshot(`${SHOTS}/engines_${name}_celebration.png`);
       assert.deepEqual(await page.errors(), []);
@@ -303,11 +308,13 @@ export function coreFlows(name, extra) {
             !(await navigator.serviceWorker?.getRegistration())?.active
           )
             return false;
+          // The worker keeps the sounds once the page has named them, one after another.
+          let sounds = 0;
           for (const k of await caches.keys()) {
             for (const r of await (await caches.open(k)).keys())
-              if (r.url.includes('blow_loop')) return true;
+              if (r.url.endsWith('.wav.gz')) sounds++;
           }
-          return false;
+          return sounds === 4;
         },
         undefined,
         20_000,

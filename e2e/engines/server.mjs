@@ -1,33 +1,15 @@
 // The built site for the engine flows: plain HTTP and, on the same port, HTTPS, because the app
 // asks https://<its own host>/app.json for the published version. Each engine reaches it the
 // same way, so the version check needs no driver-specific interception.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer as createHttps } from 'node:https';
 import { connect, createServer as createTcp } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { selfSignedCertificate } from '../../tools/self_signed.mjs';
 import { createStaticServer, listen } from '../../tools/static_server.mjs';
 
 const DIST = new URL('../../dist', import.meta.url).pathname;
 const INIT_PATH = '/__e2e/init.js';
-
-/** A throwaway self-signed certificate for 127.0.0.1. */
-function selfSigned() {
-  const dir = mkdtempSync(join(tmpdir(), 'gustrel-tls-'));
-  const key = join(dir, 'key.pem');
-  const cert = join(dir, 'cert.pem');
-  execFileSync(
-    'openssl',
-    [
-      ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2'],
-      ...['-keyout', key, '-out', cert, '-subj', '/CN=127.0.0.1'],
-      ...['-addext', 'subjectAltName=IP:127.0.0.1'],
-    ],
-    { stdio: 'ignore' },
-  );
-  return { key: readFileSync(key), cert: readFileSync(cert) };
-}
 
 const isPage = (pathname) =>
   pathname === '/' || pathname.endsWith('.html') || !/\.\w+$/.test(pathname);
@@ -75,7 +57,9 @@ export async function startEngineServer({ injectInit = false } = {}) {
     return false;
   };
   const http = createStaticServer(DIST, hook);
-  const https = createHttps(selfSigned(), (req, res) => http.emit('request', req, res));
+  const https = createHttps(selfSignedCertificate(['127.0.0.1']), (req, res) =>
+    http.emit('request', req, res),
+  );
   // TLS wraps the native socket and would miss the byte read to tell the two apart: TLS
   // connections go through a loopback pipe to a port of their own instead.
   const tlsPort = await listen(https, 0, '127.0.0.1');

@@ -8,10 +8,9 @@ import { PageRoute } from '../toolkit/navigator';
 import { usePage } from '../toolkit/navigator_view';
 import { HelpPageLoading } from './help_frame';
 
-// The help pages are not needed for the first screen: each one comes in its own chunk, fetched on
-// the first open or earlier, from `preloadHelp`.
-const instructionsPage = new LazyModule(() => import('./instructions'));
-const guidePage = new LazyModule(() => import('./not_working_guide'));
+// The help pages are not needed for the first screen: they come in a chunk of their own, fetched
+// on the first open or earlier, from `preloadHelp`.
+const helpPages = new LazyModule(() => import('./help_pages'));
 
 /** Draws the page once its module is there; until then its frame, with Close. */
 function LazyPage<M>({
@@ -51,7 +50,7 @@ export function openInstructions(navigator: Navigator, analytics: AnalyticsSink)
     new PageRoute(() => (
       <LazyPage
         title="How to use"
-        module={instructionsPage}
+        module={helpPages}
         render={(m) => mount(new m.Instructions(analytics))}
       />
     )),
@@ -64,7 +63,7 @@ export function openGuide(navigator: Navigator, analytics: AnalyticsSink): void 
     new PageRoute(() => (
       <LazyPage
         title="Not working?"
-        module={guidePage}
+        module={helpPages}
         render={(m) => mount(new m.Guide(analytics))}
       />
     )),
@@ -73,6 +72,5 @@ export function openGuide(navigator: Navigator, analytics: AnalyticsSink): void 
 
 /** Fetches both help pages in the background, so a later open shows them without a wait. */
 export function preloadHelp(): void {
-  instructionsPage.preload();
-  guidePage.preload();
+  helpPages.preload();
 }

@@ -1,4 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
+import { platform } from '../platform';
+import { turnRotor } from './fan_motion';
 import type { _HomeState } from './home';
 import { Picture, usePictureLoads } from './picture';
 import { holderSizes, pictureOf, rotorSizes } from './pictures';
@@ -66,15 +68,12 @@ function StrokeStrip({ state: s, side }: { state: _HomeState; side: Side }) {
   );
 }
 
-/** The rotor: its angle is written straight into the transform, never through a render. */
+/** The rotor: turned straight by the fan's motion, never through a render. */
 function FanRotor({ state: s }: { state: _HomeState }) {
   const rotor = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const write = () => {
-      if (rotor.current) rotor.current.style.transform = `rotate(${s.fanAngle.value % 1}turn)`;
-    };
-    write();
-    return s.fanAngle.addListener(write);
+    const el = rotor.current;
+    return el ? turnRotor(el, s.fanAngle, platform().frames) : undefined;
   }, [s]);
   const loads = usePictureLoads();
   const want = pictureOf(fanImageFor(s.selectedSound));

@@ -2,7 +2,7 @@ import { storeListingUrl } from '../global_var';
 import { openGuide, openInstructions, preloadHelp } from '../help/open_help';
 import { platform } from '../platform';
 import type { AnalyticsSink } from '../platform/analytics';
-import type { AudioPlayer } from '../platform/audio_player';
+import type { AudioPlayer, Ramp } from '../platform/audio_player';
 import type { ConfettiController } from '../platform/confetti_canvas';
 import type { HeadsetMonitor, HeadsetState } from '../platform/headset';
 import type { PreferencesStore } from '../platform/preferences';
@@ -10,11 +10,11 @@ import { LazyModule } from '../toolkit/lazy_module';
 import { PageRoute } from '../toolkit/navigator';
 import { State, type Widget } from '../toolkit/state';
 import type { Ticker } from '../toolkit/ticker';
-import { ValueNotifier } from '../toolkit/value_notifier';
 import type { BlowArming } from './blow_arming';
+import { FanAngle, fanStep, STEADY_GAP } from './fan_motion';
 import { buildHome } from './home_view';
 import { micTipDone, micTipThisLaunch } from './mic_tip';
-import { preloadOverlays, preloadTips } from './overlays';
+import { preloadOverlays } from './overlays';
 import {
   fanTargetSpeed,
   fullAirPower,
@@ -25,7 +25,9 @@ import {
   powerFromX,
   powerStep,
 } from './power';
-import { clamp, isSoundKey, powerPitch, type SoundKey, soundBank } from './sound_bank';
+import { clamp, isSoundKey, powerPitch, soundBank, soundKeys } from './sound_bank';
+import { SoundLoads } from './sound_loads';
+import { announcesNewer, versionUrl } from './version_check';
 
 export const headphonesWarning = 'Please remove your headphones, before turning on the gustrel.';
 
@@ -58,6 +60,10 @@ const FIRST_USES = 3;
 const FADE_STEPS = 15;
 const WIND_DOWN_STEPS = 22;
 
+/** Values at steps 1..n. */
+const steps = (n: number, at: (i: number) => number): number[] =>
+  Array.from({ length: n }, (_, k) => at(k + 1));
+
 /** Player commands are fire-and-forget; their failures must not surface as rejections. */
 const fire = (command: Promise<unknown>): void => {
   command.catch(() => {});
@@ -89,7 +95,8 @@ export class _HomeState extends State<Home> {
   gustrelOn = false;
   selectedSound: string = 'classic';
   readonly player: AudioPlayer = platform().createAudioPlayer();
-  rampTimer: ReturnType<typeof setInterval> | null = null;
+  /** Until the running ramp's end (the player keeps its steps to the audio clock). */
+  rampTimer: ReturnType<typeof setTimeout> | null = null;
   // The power meter. The needle starts where the level is, not at the lowest mark.
   powerLevel = initialPower;
   needlePosition = needleOffset(initialPower);
@@ -97,7 +104,7 @@ export class _HomeState extends State<Home> {
   /** What the Low and Boost buttons last said, for the polite live region. */
   powerNote = '';
   // The fan.
-  readonly fanAngle = new ValueNotifier(0);
+  readonly fanAngle = new FanAngle(() => platform().frames.clock());
   fanSpeed = 0;
   lastTickTime = 0;
   fanTicker: Ticker | null = null;
@@ -133,12 +140,19 @@ export class _HomeState extends State<Home> {
 
   private _rampLive = false;
   private _windingDown = false;
+  /** On, with no sound in the player yet: the fade-in starts when one lands. */
+  private _awaitingSound = false;
   private _unsubscribePages: (() => void) | null = null;
-  private _loadQueue: Promise<boolean> = Promise.resolve(true);
-  /** The sound the player holds: the chip falls back to it when a newer one fails to load. */
-  private _loadedSound: string | null = null;
+  private _unsubscribeOnline: (() => void) | null = null;
+  /** The player's loads; the chip falls back to the sound it holds when a newer one fails. */
+  private readonly _loads = new SoundLoads(this.player, {
+    wanted: () => this.selectedSound,
+    landed: (key) => this._soundLanded(key),
+  });
   private _headsetReports = 0;
   private _disposed = false;
+  /** A newer version found during a run: its notice waits until the gustrel is at rest. */
+  private _updateWaiting = false;
 
   get analytics(): AnalyticsSink {
     return this.widget.analytics;
@@ -150,9 +164,14 @@ export class _HomeState extends State<Home> {
     return this._confettiController;
   }
 
-  /** A ramp's interval is live (at most one ever is). */
+  /** A ramp is running (at most one ever is). */
   get rampRunning(): boolean {
     return this._rampLive;
+  }
+
+  /** Switched on, and silent until the sound arrives: the switch says so. */
+  get soundLoading(): boolean {
+    return this.gustrelOn && this._awaitingSound;
   }
 
   override initState(): void {
@@ -187,10 +206,13 @@ export class _HomeState extends State<Home> {
     }
     platform().updates.setRestCheck(() => this.atRest);
     this.player.setStallListener?.(() => this._onAudioStalled());
+    this._unsubscribeOnline = platform().network.onOnline(() => this._loads.ensure());
     setTimeout(preloadHelp, 1500);
     platform().pageSettled.afterLoad(() => {
       preloadOverlays();
       blowArmingCode.preload();
+      // Every sound, so a sound chosen offline plays too.
+      platform().offline.keep(soundKeys.map((key) => soundBank[key].audio));
     });
   }
 
@@ -201,30 +223,31 @@ export class _HomeState extends State<Home> {
   }
 
   async checkFromLocalStorage(): Promise<void> {
-    let prefs: PreferencesStore | null = null;
-    try {
-      prefs = await platform().preferences.obtain();
-    } catch {
-      // No store: the defaults stand, and the classic sound still has to load. Without a count,
-      // every start may be a first one.
-      this.firstUses = true;
+    // A store that is there at once is read before the first build: the first screen, drawn
+    // into the page at build time and adjusted to the saved values before it was painted, is
+    // taken over without a change.
+    let prefs = platform().preferences.ready();
+    if (!prefs) {
+      try {
+        prefs = await platform().preferences.obtain();
+      } catch {
+        // No store: the defaults stand, and the classic sound still has to load. Without a count,
+        // every start may be a first one.
+        this.firstUses = true;
+      }
     }
     if (!prefs) this.micTip = this.microphoneAvailable && micTipThisLaunch(null);
     if (prefs) {
       this.prefs = prefs;
-      const count = prefs.getInt('session_count') ?? 0;
-      this.firstUses = count < FIRST_USES;
-      try {
-        await prefs.setInt('session_count', count + 1);
-      } catch {
-        // The count is not worth stopping the restore for.
-      }
+      // The starts before this one: the first few show where to hold the phone.
+      this.firstUses = (prefs.getInt('session_count') ?? 0) < FIRST_USES;
+      // Not waited for: a tab opened together with another waits its turn to count.
+      fire(prefs.increment('session_count'));
       this.meterHintDone = prefs.getBool('meter_hint_done') ?? false;
       const saved = prefs.getString('selected_sound');
       if (saved !== null && isSoundKey(saved)) this.selectedSound = saved;
       this.micTip = this.microphoneAvailable && micTipThisLaunch(prefs);
-      // Storage answers within the start-up task, so this render comes before the first paint;
-      // waiting for the sound would show the defaults first.
+      // Waiting for the sound would show the defaults first.
       this.setState();
     }
     await this._loadSound(this.selectedSound);
@@ -248,6 +271,8 @@ export class _HomeState extends State<Home> {
   /** Every change may be a layer over the screen or a switch by hand, which end the listening. */
   override setState(change?: () => void): void {
     super.setState(change);
+    // Every switch and every new level goes through here.
+    this._fanTargetChanged();
     this.blowArming?.update(
       this.showRating ||
         this.showCelebration ||
@@ -256,12 +281,26 @@ export class _HomeState extends State<Home> {
         this.showStartupNotice ||
         this.updateAvailable,
     );
+    this._offerUpdate();
+  }
+
+  /** Off, wound down and not listening for a blow: a notice now cuts nothing short. */
+  private get _gustrelAtRest(): boolean {
+    return !this.gustrelOn && !this._rampLive && this.blowArming?.phase === 'off';
+  }
+
+  private _offerUpdate(): void {
+    if (!this._updateWaiting || !this._gustrelAtRest) return;
+    this._updateWaiting = false;
+    this.setState(() => (this.updateAvailable = true));
   }
 
   override dispose(): void {
     this._disposed = true;
     this.blowArming.dispose();
     this._unsubscribePages?.();
+    this._unsubscribeOnline?.();
+    this._loads.dispose();
     this._cancelRamp();
     this.fanTicker?.dispose();
     this._confettiController?.dispose();
@@ -328,6 +367,7 @@ export class _HomeState extends State<Home> {
     if (!this.gustrelOn) return;
     this.setState(() => {
       this.gustrelOn = false;
+      this._awaitingSound = false;
       this._cancelRamp();
       fire(this.player.pause());
       fire(this.player.setVolume(0));
@@ -337,9 +377,9 @@ export class _HomeState extends State<Home> {
 
   rotateMechanism(): void {
     if (this.gustrelOn) {
-      // The celebration's confetti and tips are fetched by the first switch-off at the latest.
+      // The celebration, its tips and its confetti are fetched by the first switch-off at the latest.
+      preloadOverlays();
       this._confetti.preload();
-      preloadTips();
       platform().wakeLock.acquire();
       this.makeLow2HighVolume();
       this._spinFan();
@@ -354,14 +394,23 @@ export class _HomeState extends State<Home> {
       fire(this.player.setPitch(powerPitch(this.powerLevel)));
       fire(this.player.setVolume(0));
       fire(this.player.play());
-      this._fadeTo();
+      this._loads.ensure();
+      if (this._loads.loaded !== null) {
+        this._fadeTo();
+        return;
+      }
+      // Nothing to hear yet: fading in now would let the sound land at full volume. The fade
+      // starts when it lands; until then the switch shows that it is loading.
+      this._cancelRamp();
+      this._awaitingSound = true;
     });
   }
 
   _fadeTo(): void {
     const start = this.player.volume;
-    this._startRamp(FADE_STEPS, (i) => {
-      fire(this.player.setVolume(clamp(start + ((1.0 - start) * i) / FADE_STEPS, 0, 1)));
+    this._startRamp({
+      stepMs: RAMP_TICK_MS,
+      volumes: steps(FADE_STEPS, (i) => clamp(start + ((1.0 - start) * i) / FADE_STEPS, 0, 1)),
     });
   }
 
@@ -375,60 +424,65 @@ export class _HomeState extends State<Home> {
   }
 
   _windDown(): void {
+    this._awaitingSound = false;
     const startVolume = this.player.volume;
     const startPitch = powerPitch(this.powerLevel);
-    this._startRamp(WIND_DOWN_STEPS, (i) => {
-      if (i >= WIND_DOWN_STEPS) this._windingDown = false;
-      const t = i / WIND_DOWN_STEPS;
-      fire(this.player.setPitch(clamp(startPitch * 0.55 ** t, 0.5, 2.0)));
-      fire(this.player.setVolume(clamp(startVolume * (1 - t) ** 1.5, 0, 1)));
-      if (i >= WIND_DOWN_STEPS) {
-        fire(this.player.pause());
-        fire(this.player.seekToStart());
-        fire(this.player.setPitch(startPitch));
-      }
+    const t = (i: number) => i / WIND_DOWN_STEPS;
+    this._startRamp({
+      stepMs: RAMP_TICK_MS,
+      volumes: steps(WIND_DOWN_STEPS, (i) => clamp(startVolume * (1 - t(i)) ** 1.5, 0, 1)),
+      pitches: steps(WIND_DOWN_STEPS, (i) => clamp(startPitch * 0.55 ** t(i), 0.5, 2.0)),
+      // Paused at the start with the pitch back, at the ramp's end on the audio clock.
+      thenRest: { pitch: startPitch },
     });
     this._windingDown = true;
   }
 
-  /** One ramp at a time: a new one cancels the one before it. */
-  private _startRamp(steps: number, step: (i: number) => void): void {
+  /**
+   * One ramp at a time: the player's new ramp replaces the one before it, from where that one
+   * had got to. The timer only marks the ramp's end here.
+   */
+  private _startRamp(ramp: Ramp): void {
     this._cancelRamp();
-    let i = 0;
-    const timer = setInterval(() => {
-      i++;
-      if (i >= steps) {
-        clearInterval(timer);
-        this._rampLive = false;
-      }
-      step(i);
-    }, RAMP_TICK_MS);
-    this.rampTimer = timer;
+    this.player.ramp(ramp);
+    this.rampTimer = setTimeout(() => {
+      this.rampTimer = null;
+      this._rampLive = false;
+      this._windingDown = false;
+      this._offerUpdate();
+    }, ramp.stepMs * ramp.volumes.length);
     this._rampLive = true;
   }
 
   private _cancelRamp(): void {
-    if (this.rampTimer !== null) clearInterval(this.rampTimer);
+    if (this.rampTimer !== null) clearTimeout(this.rampTimer);
+    this.rampTimer = null;
     this._rampLive = false;
     this._windingDown = false;
   }
 
   async _selectSound(key: string): Promise<void> {
     this.setState(() => (this.selectedSound = key));
+    const loaded = await this._loadSound(key);
+    // Saved once it is known what plays: the new sound, or the one the chip goes back to. A newer
+    // choice meanwhile saves itself.
+    if (this.selectedSound === key) {
+      const playing = this._loads.loaded;
+      if (!loaded && playing !== null) this.setState(() => (this.selectedSound = playing));
+      await this._saveSound(this.selectedSound);
+    }
+    // Asked after the load: a switch-off meanwhile must not start the new sound.
+    if (this.gustrelOn) fire(this.player.play());
+    this.analytics.logEvent(`sound_${key}`);
+  }
+
+  private async _saveSound(key: string): Promise<void> {
     try {
       if (!this.prefs) this.prefs = await platform().preferences.obtain();
       await this.prefs.setString('selected_sound', key);
     } catch {
       // Not saved, but the speaker still plays what the chip shows.
     }
-    const loaded = await this._loadSound(key);
-    if (!loaded && this.selectedSound === key && this._loadedSound !== null) {
-      const playing = this._loadedSound;
-      this.setState(() => (this.selectedSound = playing));
-    }
-    // Asked after the load: a switch-off meanwhile must not start the new sound.
-    if (this.gustrelOn) fire(this.player.play());
-    this.analytics.logEvent(`sound_${key}`);
   }
 
   /**
@@ -436,23 +490,23 @@ export class _HomeState extends State<Home> {
    * that hangs gives up after a while (the player's time limit), and the next one goes.
    */
   _loadSound(key: string): Promise<boolean> {
-    const run = async () => {
-      try {
-        if (!isSoundKey(key)) throw new Error(`no sound ${key}`);
-        await this.player.load(soundBank[key as SoundKey].audio);
-        this._loadedSound = key;
-        await this.player.setLoopOne();
-        if (this.gustrelOn) await this.player.setVolume(1.0);
-        else if (!this._windingDown) this._silenceAtStart();
-        // A running wind-down keeps the volume it is lowering.
-        return true;
-      } catch {
-        // A sound that cannot load leaves the one that was there.
-        return this._loadedSound === key;
-      }
-    };
-    this._loadQueue = this._loadQueue.then(run);
-    return this._loadQueue;
+    return this._loads.load(key);
+  }
+
+  /** A sound is in the player, looped: on, it is heard; off, it waits silent at its start. */
+  private async _soundLanded(_key: string): Promise<void> {
+    if (this.gustrelOn && this._awaitingSound) {
+      // The first sound of a switch-on: it fades in from here.
+      this.setState(() => {
+        this._awaitingSound = false;
+        this._fadeTo();
+      });
+    } else if (this.gustrelOn) {
+      await this.player.setVolume(1.0);
+    } else if (!this._windingDown) {
+      this._silenceAtStart();
+    }
+    // A running wind-down keeps the volume it is lowering.
   }
 
   /** Off and not winding down: whatever the player holds stays unheard until the next switch-on. */
@@ -507,18 +561,39 @@ export class _HomeState extends State<Home> {
     this.fanTicker.start();
   }
 
-  /** One frame of the fan model; elapsed is the ticker's time in milliseconds. */
+  /**
+   * One frame of the fan model; elapsed is the ticker's time in milliseconds. Once the running
+   * fan is steady the ticker stops and the compositor turns it (fan_motion.ts); whatever changes
+   * its speed calls `_spinFan` again.
+   */
   _fanTick(elapsedMs: number): void {
     const dt = clamp((elapsedMs - this.lastTickTime) / 1000, 0, 0.05);
     this.lastTickTime = elapsedMs;
     const target = this.gustrelOn ? fanTargetSpeed(this.powerLevel) : 0;
-    const rate = this.gustrelOn ? 3.0 : 1.4;
-    this.fanSpeed += (target - this.fanSpeed) * (1 - Math.exp(-dt * rate));
-    this.fanAngle.value += this.fanSpeed * dt;
+    const step = fanStep(this.fanSpeed, target, this.gustrelOn, dt);
+    this.fanSpeed = step.speed;
+    this.fanAngle.value += step.turned;
     if (!this.gustrelOn && this.fanSpeed < 0.03) {
       this.fanSpeed = 0;
       this.fanTicker?.stop();
+    } else if (this.gustrelOn && Math.abs(target - this.fanSpeed) < STEADY_GAP && this.fanTicker) {
+      this.fanTicker.stop();
+      this.fanAngle.startCruise(this.fanSpeed, this.fanTicker.frameTime);
     }
+  }
+
+  /** A cruising fan whose target moved (a new level, switched off) eases again. */
+  private _fanTargetChanged(): void {
+    const cruise = this.fanAngle.cruise;
+    const target = this.gustrelOn ? fanTargetSpeed(this.powerLevel) : 0;
+    if (cruise && Math.abs(target - cruise.speed) >= STEADY_GAP) this._spinFan();
+  }
+
+  /** Covered by another page, the fan stops where it is; its muted ticker takes over after. */
+  protected override coveredChanged(covered: boolean): void {
+    if (!covered || !this.fanAngle.cruise) return;
+    this.fanAngle.endCruise();
+    this._spinFan();
   }
 
   /** One drag update of a stroke strip, with its step since the previous update. */
@@ -722,12 +797,12 @@ export class _HomeState extends State<Home> {
 
   async checkVersion(): Promise<void> {
     try {
-      // Its answer is never part of the first frame, so neither is its code.
-      const { announcesNewer, versionUrl } = await import('./version_check');
       const url = versionUrl(undefined, platform().pageHost());
       if (!url) return;
       const body = await platform().http.getText(url);
-      if (announcesNewer(body)) this.setState(() => (this.updateAvailable = true));
+      if (!announcesNewer(body)) return;
+      this._updateWaiting = true;
+      this._offerUpdate();
     } catch {
       // No network, no notice.
     }

@@ -31,27 +31,36 @@ function shareIcon() {
   );
 }
 
+/** Said while the switch is on and its sound has not arrived yet. */
+export const soundLoadingWord = 'Loading the sound…';
+
 function gustrelSwitch(s: _HomeState) {
   const on = s.gustrelOn;
+  const loading = s.soundLoading;
   return (
     <div class="switch-col">
-      {switchButton(s, on)}
+      {switchButton(s, on, loading)}
       {/* The state in a word too: red and green alone are one colour to many eyes. */}
       <span class="stepper__label switch__state" aria-hidden="true">
         {on ? 'On' : 'Off'}
+      </span>
+      <span class="visually-hidden switch__loading" aria-live="polite">
+        {loading ? soundLoadingWord : ''}
       </span>
     </div>
   );
 }
 
-function switchButton(s: _HomeState, on: boolean) {
+function switchButton(s: _HomeState, on: boolean, loading: boolean) {
+  const looks = on ? 'switch switch--on' : 'switch';
   return (
     <button
       type="button"
       role="switch"
       aria-checked={on}
       aria-label="Gustrel"
-      class={on ? 'switch switch--on' : 'switch'}
+      aria-busy={loading}
+      class={loading ? `${looks} switch--loading` : looks}
       data-focus-first
       onClick={() => s._onSwitchTap()}
     >

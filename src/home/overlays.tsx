@@ -2,50 +2,47 @@ import './overlays.css';
 import type { ComponentChild } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { LazyModule } from '../toolkit/lazy_module';
-import { Celebration } from './celebration';
 import type { _HomeState } from './home';
-import { ExitDialog, StartupNotice, UpdateNotice } from './notices';
+import { StartupNotice } from './notices';
 
-// The rating card and the tips card are opened by a tap, never by the first screen: their code
-// comes separately, fetched once the page has settled (see `preloadOverlays`) or by the first open.
-const ratingCard = new LazyModule(() => import('./rating_dialog'));
-// Only a celebration leads to the tips: the first switch-on fetches them (`preloadTips`).
-const tipsCard = new LazyModule(() => import('./tips_card'));
+// Layers that no first screen shows (the rating card opens on a tap, the celebration on a
+// switch-off and the tips from it, the exit confirmation on back, the update notice on the
+// version check's answer):
+// their code comes separately, fetched once the page has settled or at the first switch-on (see
+// `preloadOverlays`), or by the first one shown.
+const layers = new LazyModule(() => import('./later_layers'));
 
 export function preloadOverlays(): void {
-  ratingCard.preload();
+  layers.preload();
 }
 
-export function preloadTips(): void {
-  tipsCard.preload();
-}
-
-interface LazyProps<M> {
-  readonly module: LazyModule<M>;
-  readonly render: (m: M) => ComponentChild;
-  /** The code cannot come: the open comes to nothing, and the next one tries again. */
-  readonly onMissing: () => void;
-}
-
-/** A card once its code is there. */
-function LazyCard<M>({ module, render, onMissing }: LazyProps<M>) {
-  const [m, setM] = useState(module.loaded);
+/** The layer once its code is there; `missing` takes it down where the code cannot come. */
+function Lazy<M>({
+  code,
+  draw,
+  missing,
+}: {
+  code: LazyModule<M>;
+  draw: (m: M) => ComponentChild;
+  missing?: () => void;
+}) {
+  const [m, setM] = useState(code.loaded);
   useEffect(() => {
     if (m) return;
     let live = true;
-    module.load().then(
+    code.load().then(
       (loaded) => {
         if (live) setM(() => loaded);
       },
       () => {
-        if (live) onMissing();
+        if (live) missing?.();
       },
     );
     return () => {
       live = false;
     };
-  }, [m, module]);
-  return m ? render(m) : null;
+  }, [m, code]);
+  return m ? draw(m) : null;
 }
 
 export interface HomeOverlays {
@@ -68,23 +65,42 @@ export function buildOverlays(s: _HomeState): HomeOverlays {
   const overCelebration = overTips || s.showTips;
   const overRating = overCelebration || s.showCelebration;
   return {
+    // Where the card cannot come, the open comes to nothing.
     rating: s.showRating ? (
-      <LazyCard
-        module={ratingCard}
-        render={(m) => <m.RatingDialog s={s} covered={overRating} />}
-        onMissing={() => s._onRatingMissing()}
+      <Lazy
+        code={layers}
+        draw={(m) => <m.RatingDialog s={s} covered={overRating} />}
+        missing={() => s._onRatingMissing()}
       />
     ) : null,
-    celebration: s.showCelebration ? <Celebration s={s} covered={overCelebration} /> : null,
+    celebration: s.showCelebration ? (
+      <Lazy
+        code={layers}
+        draw={(m) => <m.Celebration s={s} covered={overCelebration} />}
+        missing={() => s._onCelebrationDismissed()}
+      />
+    ) : null,
     tips: s.showTips ? (
-      <LazyCard
-        module={tipsCard}
-        render={(m) => <m.TipsCard s={s} covered={overTips} />}
-        onMissing={() => s._onTipsClosed()}
+      <Lazy
+        code={layers}
+        draw={(m) => <m.TipsCard s={s} covered={overTips} />}
+        missing={() => s._onTipsClosed()}
       />
     ) : null,
-    exit: s.showExitDialog ? <ExitDialog s={s} covered={overExit} /> : null,
+    exit: s.showExitDialog ? (
+      <Lazy
+        code={layers}
+        draw={(m) => <m.ExitDialog s={s} covered={overExit} />}
+        missing={() => s._onExitCancel()}
+      />
+    ) : null,
     startup: s.showStartupNotice ? <StartupNotice s={s} covered={overStartup} /> : null,
-    update: s.updateAvailable ? <UpdateNotice s={s} covered={false} /> : null,
+    update: s.updateAvailable ? (
+      <Lazy
+        code={layers}
+        draw={(m) => <m.UpdateNotice s={s} covered={false} />}
+        missing={() => s._onUpdateLater()}
+      />
+    ) : null,
   };
 }

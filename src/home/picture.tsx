@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { platform } from '../platform';
 import { type PictureName, srcsetOf } from './pictures';
 
@@ -12,17 +12,30 @@ interface PictureProps {
 
 /** A home picture: AVIF or WebP of the screen's density, the PNG where neither is understood. */
 export function Picture({ name, sizes, class: cls, high = false, onArrived }: PictureProps) {
+  const img = useRef<HTMLImageElement>(null);
+  // The file the browser picked (format and density) is the one this phone keeps for offline.
+  const arrived = (el: HTMLImageElement): void => {
+    if (el.currentSrc) platform().offline.keep([el.currentSrc]);
+    onArrived?.(name);
+  };
+  // A picture of the page as it came (drawn at build time) may have loaded before the script
+  // took the page over: its load event is gone, so look.
+  useLayoutEffect(() => {
+    const el = img.current;
+    if (el?.complete && el.naturalWidth > 0) arrived(el);
+  }, []);
   return (
     <picture>
       <source type="image/avif" srcset={srcsetOf(name, 'avif')} sizes={sizes} />
       <source type="image/webp" srcset={srcsetOf(name, 'webp')} sizes={sizes} />
       <img
+        ref={img}
         class={cls}
         src={`assets/${name}.png`}
         alt=""
         draggable={false}
         fetchpriority={high ? 'high' : 'low'}
-        onLoad={onArrived ? () => onArrived(name) : undefined}
+        onLoad={(e) => arrived(e.currentTarget as HTMLImageElement)}
       />
     </picture>
   );

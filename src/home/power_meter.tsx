@@ -1,7 +1,17 @@
-import { useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { _HomeState } from './home';
 import { Picture } from './picture';
-import { maxPower, meterWidth, minPower, powerStep, powerValueText } from './power';
+import {
+  initialPower,
+  maxPower,
+  meterWidth,
+  minPower,
+  needleOffset,
+  powerStep,
+  powerValueText,
+} from './power';
+
+const startOffset = needleOffset(initialPower);
 
 function chevron(up: boolean) {
   return (
@@ -97,6 +107,15 @@ export function PowerMeter({ state: s }: { state: _HomeState }) {
     s._setPowerLevel(level);
   };
   const offset = Math.min(210, Math.max(5, s.needlePosition));
+  // Set from script: the page's policy takes no style attribute. The first screen comes drawn with
+  // the stylesheet's needle at the starting level (rounded by the build): left alone until the
+  // level changes, or the needle would glide by that rounding.
+  const needle = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = needle.current;
+    if (!el || (offset === startOffset && el.style.getPropertyValue('--needle') === '')) return;
+    el.style.setProperty('--needle', String(offset));
+  }, [offset]);
   return (
     <div
       class="meter"
@@ -115,7 +134,7 @@ export function PowerMeter({ state: s }: { state: _HomeState }) {
       onKeyDown={onKey}
     >
       <Picture name="scale" sizes="260px" class="meter__scale" high />
-      <div class="meter__needle" style={{ transform: `translateX(calc(${offset} * var(--m)))` }}>
+      <div class="meter__needle" ref={needle}>
         <svg class="meter__marker" viewBox="0 0 24 24" width="72" height="72" aria-hidden="true">
           <path d="M7 14l5-5 5 5z" />
         </svg>

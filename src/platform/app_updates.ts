@@ -11,7 +11,7 @@ export interface AppUpdates {
 
 type ApplyFn = (reload?: boolean) => Promise<void>;
 
-interface UpdateEnv {
+export interface UpdateEnv {
   hidden(): boolean;
   /** Whether the browser holds a waiting version, even one not yet reported to us. */
   hasWaiting(): Promise<boolean>;
@@ -115,11 +115,9 @@ async function lookForUpdate(): Promise<boolean> {
   });
 }
 
-let shared: ServiceWorkerUpdates | null = null;
-
-/** The page's one instance, shared by the registration and the screens. */
-export function browserAppUpdates(): ServiceWorkerUpdates {
-  shared ??= new ServiceWorkerUpdates({
+/** The browser's side of the updates: the page's visibility, its service worker, a reload. */
+export function browserUpdateEnv(): UpdateEnv {
+  return {
     hidden: () => document.visibilityState === 'hidden',
     hasWaiting: async () => !!(await navigator.serviceWorker?.getRegistration())?.waiting,
     lookForUpdate,
@@ -131,6 +129,5 @@ export function browserAppUpdates(): ServiceWorkerUpdates {
       }),
     reload: () => location.reload(),
     wait: (ms) => new Promise((done) => setTimeout(done, ms)),
-  });
-  return shared;
+  };
 }

@@ -1,6 +1,6 @@
 // Runs the blow detector on the microphone's samples, off the main thread. Posts one message,
 // 'blow', and nothing of the sound itself.
-import { BlowDetector } from '../home/blow_detector';
+import { BlowDetector } from '../toolkit/blow_detector';
 import { BLOW_PROCESSOR } from './microphone';
 
 declare const sampleRate: number;

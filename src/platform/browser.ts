@@ -1,21 +1,25 @@
 import { analyticsTarget, applicationId } from '../global_var';
 import type { Platform } from '.';
 import { type AnalyticsProvider, QueueingAnalytics } from './analytics';
-import { browserAppUpdates } from './app_updates';
 import type { AudioPlayer } from './audio_player';
 import { HistoryBackChannel } from './back_channel';
 import blowWorkletUrl from './blow_worklet?worker&url';
 import { WebAdPlatform, WebConsentService } from './consent';
 import { browserFrames } from './frames';
 import { BrowserHeadsetMonitor } from './headset';
+import { FetchHttp } from './http';
 import { createLazyConfetti } from './lazy_confetti';
 import { WebMediaVolume } from './media_volume';
 import { BrowserMicrophone } from './microphone';
+import { browserNetwork } from './network';
+import { pageOfflineFiles } from './offline_files';
 import { browserPageSettled } from './page_settled';
+import { pageUpdates } from './page_updates';
 import { browserPageView } from './page_view';
 import { BrowserPreferences } from './preferences';
 import { NoSessionRecorder } from './session_recording';
 import { BrowserShareSheet } from './share';
+import { fetchedSoundUrl } from './sound_fetch';
 import { WebStoreReview } from './store_review';
 import { BrowserSystemUi } from './system_ui';
 import { DomToast } from './toast';
@@ -33,7 +37,7 @@ export function createBrowserPlatform(): Platform {
   const pageSettled = browserPageSettled(window);
   return {
     analytics: new QueueingAnalytics(loadProvider, debug ? (line) => console.info(line) : null),
-    preferences: new BrowserPreferences(() => window.localStorage),
+    preferences: new BrowserPreferences(() => window.localStorage, navigator.locks),
     headset: new BrowserHeadsetMonitor(navigator.mediaDevices),
     mediaVolume: new WebMediaVolume(),
     toast,
@@ -49,11 +53,8 @@ export function createBrowserPlatform(): Platform {
     ),
     wakeLock: new BrowserWakeLock(navigator.wakeLock, document),
     frames: browserFrames(window),
-    // Only the version check asks, and its answer is never part of the first frame.
-    http: {
-      getText: (url) =>
-        import('./http').then((m) => new m.FetchHttp((u, init) => fetch(u, init)).getText(url)),
-    },
+    // Every start asks for the version: its client comes with the first screen, not after it.
+    http: new FetchHttp((u, init) => fetch(u, init)),
     consent: new WebConsentService(),
     adPlatform: new WebAdPlatform(),
     sessionRecorder: new NoSessionRecorder(),
@@ -68,12 +69,14 @@ export function createBrowserPlatform(): Platform {
       workletUrl: new URL(blowWorkletUrl, location.href).href,
       audioSession: (navigator as { audioSession?: { type: string } }).audioSession,
     }),
+    network: browserNetwork(window),
     pageSettled,
-    updates: browserAppUpdates(),
+    updates: pageUpdates(),
+    offline: pageOfflineFiles((url) => fetchedSoundUrl(url, window)),
     createAudioPlayer: audio.createPlayer,
     createConfetti: () => {
       const confetti = createLazyConfetti(
-        () => import('./confetti_canvas').then((m) => m.createConfettiController()),
+        () => import('./confetti_offscreen').then((m) => m.createConfetti()),
         () => performance.now(),
       );
       pageSettled.afterLoad(() => confetti.preload());

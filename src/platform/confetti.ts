@@ -28,6 +28,8 @@ export interface ConfettiSettings {
   readonly colors: readonly string[];
   /** Frames longer than this emit no batch, so a stalled page does not dump confetti. */
   readonly slowFrameMs: number;
+  /** Pieces in the air at most; past it the oldest (the lowest) make way for a new batch. */
+  readonly maxInAir: number;
 }
 
 export const celebrationConfetti: ConfettiSettings = {
@@ -42,6 +44,9 @@ export const celebrationConfetti: ConfettiSettings = {
   maxSize: { w: 30, h: 15 },
   colors: ['#ff3b5c', '#ffb800', '#2ec4ff', '#7cd957', '#b45cff', '#ff7a1a', '#ff5fb7', '#ffe14d'],
   slowFrameMs: 25,
+  // About what one celebration throws (a burst and some five more batches). Celebrations in a
+  // row would otherwise pile up, pieces falling for some 5 s, each frame dearer than the last.
+  maxInAir: 240,
 };
 
 export interface Particle {
@@ -177,6 +182,11 @@ export class ConfettiSimulation {
     const s = this._settings;
     const rnd = this._random;
     const x = this._width / 2;
+    const over = this._particles.length + s.batchSize - s.maxInAir;
+    if (over > 0) {
+      for (const p of this._particles.splice(0, over))
+        if (this._spare.length < MAX_SPARE) this._spare.push(p);
+    }
     for (let i = 0; i < s.batchSize; i++) {
       const p = this._spare.pop() ?? blankParticle();
       // One draw for both sides keeps every piece the same shape as the size bounds.

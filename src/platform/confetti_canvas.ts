@@ -3,6 +3,7 @@
 // and its backing store dropped: a full-screen canvas left in the layer tree is produced again on
 // every frame anything else animates, even with nothing drawn on it.
 import { ConfettiSimulation, celebrationConfetti } from './confetti';
+import { backingScale, drawConfetti } from './confetti_draw';
 
 export interface ConfettiController {
   /** Bursts from the top centre; a play during a run adds a new emission period. */
@@ -27,10 +28,7 @@ export interface ConfettiDeps {
   topInset: (canvas: HTMLCanvasElement) => number;
 }
 
-/** Sharper than 2× costs fill rate and no one can tell on moving paper. */
-const MAX_PIXEL_RATIO = 2;
-
-const defaultDeps: ConfettiDeps = {
+export const defaultDeps: ConfettiDeps = {
   random: Math.random,
   now: () => performance.now(),
   requestFrame: (cb) => requestAnimationFrame(cb),
@@ -74,7 +72,7 @@ export function createConfettiController(deps: Partial<ConfettiDeps> = {}): Conf
   const measure = (c: HTMLCanvasElement): [number, number, number] => {
     // A hidden canvas has no size to read.
     c.hidden = false;
-    scale = Math.min(MAX_PIXEL_RATIO, Math.max(1, d.pixelRatio() || 1));
+    scale = backingScale(d.pixelRatio());
     const w = c.clientWidth;
     const h = c.clientHeight;
     const bw = Math.round(w * scale);
@@ -86,29 +84,7 @@ export function createConfettiController(deps: Partial<ConfettiDeps> = {}): Conf
   };
 
   const draw = (): void => {
-    if (!ctx || !canvas) return;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
-    const list = sim.particles;
-    // One fill style per colour and one transform per piece: each style change costs about as
-    // much as drawing a piece.
-    for (const color of colors) {
-      let styled = false;
-      for (let i = 0; i < list.length; i++) {
-        const p = list[i]!;
-        if (p.color !== color) continue;
-        if (!styled) {
-          ctx.fillStyle = color;
-          styled = true;
-        }
-        const cos = Math.cos(p.angle) * scale;
-        const sin = Math.sin(p.angle) * scale;
-        // Squashing one axis by cos(tumble) reads as the paper flipping over.
-        const flip = Math.cos(p.tumble);
-        ctx.setTransform(cos, sin, -sin * flip, cos * flip, p.x * scale, p.y * scale);
-        ctx.fillRect(-p.w / 2, -p.h / 2, p.w, p.h);
-      }
-    }
+    if (ctx && canvas) drawConfetti(ctx, sim.particles, colors, scale, canvas.width, canvas.height);
   };
 
   const tick = (t: number): void => {

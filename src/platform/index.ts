@@ -9,6 +9,8 @@ import type { HeadsetMonitor } from './headset';
 import type { Http } from './http';
 import type { MediaVolume } from './media_volume';
 import type { Microphone } from './microphone';
+import type { Network } from './network';
+import type { OfflineFiles } from './offline_files';
 import type { PageSettled } from './page_settled';
 import type { Preferences } from './preferences';
 import type { SessionRecorder } from './session_recording';
@@ -39,8 +41,10 @@ export interface Platform {
   readonly back: BackChannel;
   readonly audioUnlock: AudioUnlock;
   readonly microphone: Microphone;
+  readonly network: Network;
   readonly pageSettled: PageSettled;
   readonly updates: AppUpdates;
+  readonly offline: OfflineFiles;
   createAudioPlayer(): AudioPlayer;
   createConfetti(): ConfettiController;
   /** Page address query parameter, for debug switches. */

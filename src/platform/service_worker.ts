@@ -1,10 +1,13 @@
 import { registerSW } from 'virtual:pwa-register';
-import { browserAppUpdates } from './app_updates';
+import { browserUpdateEnv, ServiceWorkerUpdates } from './app_updates';
+import { pageOfflineFiles } from './offline_files';
+import { pageUpdates } from './page_updates';
 
-/** Precaches the app so it starts offline; new versions wait in `browserAppUpdates`. */
+/** Precaches the app so it starts offline; new versions wait until taking them cuts nothing. */
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
-  const updates = browserAppUpdates();
+  const updates = new ServiceWorkerUpdates(browserUpdateEnv());
+  pageUpdates().handOver(updates);
   try {
     updates.attach(
       registerSW({
@@ -12,6 +15,10 @@ export function registerServiceWorker(): void {
         onNeedRefresh: () => updates.found(),
       }),
     );
+    // The pictures and sounds this phone uses are named to the worker once it is active.
+    void navigator.serviceWorker.ready.then((registration) => {
+      if (registration.active) pageOfflineFiles().attach(registration.active);
+    });
   } catch {
     // Offline start is a bonus; the app works without it.
   }

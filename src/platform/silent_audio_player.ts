@@ -1,4 +1,4 @@
-import type { AudioPlayer } from './audio_player';
+import type { AudioPlayer, Ramp } from './audio_player';
 
 /** Where there is no Web Audio: keeps the player's state so the app works, and plays nothing. */
 export class SilentAudioPlayer implements AudioPlayer {
@@ -17,5 +17,9 @@ export class SilentAudioPlayer implements AudioPlayer {
   async play(): Promise<void> {}
   async pause(): Promise<void> {}
   async seekToStart(): Promise<void> {}
+  /** Nothing to hear: the ramp is over at once. */
+  ramp(ramp: Ramp): void {
+    this._volume = ramp.volumes.at(-1) ?? this._volume;
+  }
   dispose(): void {}
 }

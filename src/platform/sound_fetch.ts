@@ -1,12 +1,17 @@
 // The loops travel gzipped, as NAME.wav.gz beside each NAME.wav (written at build time): they
 // shrink to a third or less, and many hosts never compress audio/wav. The browser's own
-// DecompressionStream inflates them. Without one, or when the .gz is missing, is not gzip or is
-// broken, the plain file is fetched instead, so a host without the copies still works.
+// DecompressionStream inflates them. Without one, or when the .gz is missing, is not gzip, is
+// broken, stalls or inflates past what a WAV header declares, the plain file is fetched instead,
+// with a time budget of its own, so a host without the copies (or a bad copy) still works.
 
-import { ResponseTooLarge, readCapped } from './capped_read';
-import { SOUND_MAX_BYTES } from './web_audio';
+import { joinChunks, ResponseTooLarge, readCapped } from './capped_read';
+import { withinTime } from './time_limit';
+import { SOUND_MAX_BYTES, SOUND_TIMEOUT_MS } from './web_audio';
 
 export type FetchFn = (url: string, init?: RequestInit) => Promise<Response>;
+
+/** A sound file's bytes, or a rejection. */
+export type Download = (url: string) => Promise<Uint8Array<ArrayBuffer>>;
 
 interface InflateWindow {
   fetch: FetchFn;
@@ -16,58 +21,128 @@ interface InflateWindow {
 /** No loop of ours comes near this; a body past it, packed or inflated, is not one of them. */
 export const MAX_SOUND_BYTES = SOUND_MAX_BYTES;
 
+/**
+ * Packed bytes go into the inflater this many at a time, and the next slice only once its output
+ * has been read: deflate grows a byte by at most about 1032 times, so a slice never inflates to
+ * more than about 1 MB however the file was made.
+ */
+export const INFLATE_SLICE = 1024;
+
 const RIFF = [0x52, 0x49, 0x46, 0x46];
+const WAVE = [0x57, 0x41, 0x56, 0x45];
+const GZIP = [0x1f, 0x8b];
 
-const startsWith = (bytes: Uint8Array, head: readonly number[]) =>
-  head.every((b, i) => bytes[i] === b);
+const startsWith = (bytes: Uint8Array, head: readonly number[], at = 0) =>
+  head.every((b, i) => bytes[at + i] === b);
 
-/** A fetch for sound files that asks for the gzipped copy first. */
-export function soundFetch(win: InflateWindow): FetchFn {
-  return async (url, init) => {
+/** The address of the copy a sound is fetched as: the gzipped one where the browser inflates. */
+export function fetchedSoundUrl(
+  url: string,
+  win: Pick<InflateWindow, 'DecompressionStream'>,
+): string {
+  const packed = new URL(url);
+  if (typeof win.DecompressionStream === 'function' && packed.pathname.endsWith('.wav'))
+    packed.pathname += '.gz';
+  return packed.href;
+}
+
+/** One file within its own time budget: a 2xx answer, its body read up to the cap. */
+function fetchBytes(fetch: FetchFn, url: string): Promise<Uint8Array<ArrayBuffer>> {
+  return withinTime(SOUND_TIMEOUT_MS, async (signal) => {
+    const response = await fetch(url, { priority: 'high', signal });
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    return readCapped(response, MAX_SOUND_BYTES, signal);
+  });
+}
+
+/** Plain files only: where the browser cannot inflate, and in tests. */
+export function plainDownload(fetch: FetchFn): Download {
+  return (url) => fetchBytes(fetch, url);
+}
+
+/** Asks for the gzipped copy of a .wav first, and for the plain file when that fails. */
+export function soundDownload(win: InflateWindow): Download {
+  const fetch: FetchFn = (url, init) => win.fetch(url, init);
+  return async (url) => {
     const Inflate = win.DecompressionStream;
-    const packed = new URL(url);
-    if (typeof Inflate === 'function' && packed.pathname.endsWith('.wav')) {
-      packed.pathname += '.gz';
+    const packed = new URL(fetchedSoundUrl(url, win));
+    if (typeof Inflate === 'function' && packed.href !== new URL(url).href) {
       try {
         // The first tap waits for this file alone.
-        const bytes = await inflated(win, Inflate, packed.href, { priority: 'high', ...init });
-        if (bytes) return new Response(bytes, { headers: { 'content-type': 'audio/wav' } });
+        const bytes = await inflatedCopy(fetch, Inflate, packed.href);
+        if (bytes) return bytes;
       } catch (e) {
         // A copy far too large to be ours fails the load: fetching the plain file would only
-        // download as much again.
-        if (init?.signal?.aborted || e instanceof ResponseTooLarge) throw e;
+        // download as much again. Anything else (missing, hung, dripping) leaves the plain file.
+        if (e instanceof ResponseTooLarge) throw e;
       }
     }
-    return win.fetch(url, { priority: 'high', ...init });
+    return fetchBytes(fetch, url);
   };
 }
 
-async function inflated(
-  win: InflateWindow,
+/** The .gz copy inflated, or null when it is not a good copy of a WAV. */
+function inflatedCopy(
+  fetch: FetchFn,
   Inflate: typeof DecompressionStream,
   url: string,
-  init: RequestInit | undefined,
 ): Promise<Uint8Array<ArrayBuffer> | null> {
-  const response = await win.fetch(url, init);
-  if (!response.ok || !response.body) return null;
-  const packed = await readCapped(response, MAX_SOUND_BYTES);
-  // A host that labels .gz files as gzip-encoded has the browser inflate them already.
-  if (startsWith(packed, RIFF)) return packed;
-  // Anything else (an index page served for any path, say) is not our file.
-  if (!startsWith(packed, [0x1f, 0x8b])) return null;
-  // One that inflates past the cap is not our file either; the plain one may still be.
-  const wav = await readCapped(
-    new Response(streamOf(packed).pipeThrough(new Inflate('gzip'))),
-    MAX_SOUND_BYTES,
-  ).catch(() => null);
-  return wav && startsWith(wav, RIFF) ? wav : null;
+  return withinTime(SOUND_TIMEOUT_MS, async (signal) => {
+    const response = await fetch(url, { priority: 'high', signal });
+    if (!response.ok) return null;
+    const packed = await readCapped(response, MAX_SOUND_BYTES, signal);
+    // A host that labels .gz files as gzip-encoded has the browser inflate them already.
+    if (startsWith(packed, RIFF)) return packed;
+    // Anything else (an index page served for any path, say) is not our file.
+    if (!startsWith(packed, GZIP)) return null;
+    return inflateWav(packed, Inflate, signal).catch(() => null);
+  });
 }
 
-function streamOf(bytes: Uint8Array<ArrayBuffer>): ReadableStream<Uint8Array<ArrayBuffer>> {
-  return new ReadableStream({
-    start(c) {
-      c.enqueue(bytes);
-      c.close();
+/**
+ * Inflates a gzipped WAV, slice by slice. Its RIFF header says how long it is: a copy that claims
+ * more than the cap, or that goes on past its own claim, is no copy of ours and is cut off there.
+ */
+async function inflateWav(
+  packed: Uint8Array<ArrayBuffer>,
+  Inflate: typeof DecompressionStream,
+  signal: AbortSignal,
+): Promise<Uint8Array<ArrayBuffer> | null> {
+  let at = 0;
+  const slices = new ReadableStream<Uint8Array<ArrayBuffer>>(
+    {
+      pull(c) {
+        if (at >= packed.length) return c.close();
+        c.enqueue(packed.subarray(at, at + INFLATE_SLICE));
+        at += INFLATE_SLICE;
+      },
     },
-  });
+    { highWaterMark: 0 },
+  );
+  const reader = slices.pipeThrough(new Inflate('gzip'), { signal }).getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  // Until the header is in, the cap; then the length it declares.
+  let limit = MAX_SOUND_BYTES;
+  let headed = false;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      signal.throwIfAborted();
+      if (done) break;
+      chunks.push(value);
+      size += value.byteLength;
+      if (!headed && size >= 12) {
+        headed = true;
+        const head = joinChunks(chunks, size);
+        if (!startsWith(head, RIFF) || !startsWith(head, WAVE, 8)) return null;
+        limit = new DataView(head.buffer).getUint32(4, true) + 8;
+        if (limit > MAX_SOUND_BYTES) return null;
+      }
+      if (size > limit) return null;
+    }
+  } finally {
+    void reader.cancel().catch(() => {});
+  }
+  return size === limit ? joinChunks(chunks, size) : null;
 }

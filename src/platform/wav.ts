@@ -55,12 +55,15 @@ function readFormat(view: DataView, fmt: Chunk): Format {
 
 type SampleReader = (view: DataView, offset: number) => number;
 
+/** Float files may hold anything; past full scale is clipping, and NaN is no sound at all. */
+const fullScale = (x: number): number => (Number.isNaN(x) ? 0 : Math.min(1, Math.max(-1, x)));
+
 function sampleReader({ code, bits }: Format): SampleReader {
   if (code === FORMAT_PCM && bits === 16) return (v, o) => v.getInt16(o, true) / 32768;
   if (code === FORMAT_PCM && bits === 24) {
     return (v, o) => ((v.getInt8(o + 2) << 16) | v.getUint16(o, true)) / 8388608;
   }
-  if (code === FORMAT_FLOAT && bits === 32) return (v, o) => v.getFloat32(o, true);
+  if (code === FORMAT_FLOAT && bits === 32) return (v, o) => fullScale(v.getFloat32(o, true));
   const kind = code === FORMAT_PCM ? 'PCM' : code === FORMAT_FLOAT ? 'float' : `format ${code}`;
   throw new Error(`Unsupported WAV encoding: ${kind} with ${bits} bits per sample`);
 }

@@ -1,6 +1,5 @@
 // The Web Audio engine shared by every player: one AudioContext for the page, unlocked inside a
 // user gesture, and the sounds, parsed from their WAV bytes and cached per path.
-import { readCapped } from './capped_read';
 import type { PcmData } from './wav';
 
 /** What the engine takes from the page; tests pass fakes. */
@@ -10,7 +9,8 @@ export interface AudioEnv {
   createContext(): AudioContext;
   /** The AudioBuffer constructor; older Safari lacks it and the context makes the buffers. */
   AudioBuffer: typeof AudioBuffer | undefined;
-  fetch(url: string, init?: { signal?: AbortSignal }): Promise<Response>;
+  /** A sound file's bytes, each request within its time limit and size cap. */
+  download(url: string): Promise<Uint8Array<ArrayBuffer>>;
   /** Base for relative asset paths: the document's address. */
   baseUrl(): string;
   /** `navigator.audioSession` (Safari): 'playback' keeps the silent switch from muting us. */
@@ -35,7 +35,8 @@ export interface Sound {
 
 const GESTURES = ['pointerdown', 'touchend', 'click', 'keydown'] as const;
 
-/** A sound request still unfinished after this long is given up, so the next one can go. */
+/** A sound request still unfinished after this long is given up, so the next one can go (the
+ * plain file after the gzipped copy gets as long again). */
 export const SOUND_TIMEOUT_MS = 10_000;
 /** Our loops are about 192 KB; anything this large is not one of them. */
 export const SOUND_MAX_BYTES = 8 * 1024 * 1024;
@@ -129,26 +130,13 @@ export class WebAudioEngine {
     try {
       // The parser travels beside the first sound rather than with the first screen.
       const [bytes, { parseWav }] = await Promise.all([
-        this._download(new URL(path, this._env.baseUrl()).href),
+        this._env.download(new URL(path, this._env.baseUrl()).href),
         import('./wav'),
       ]);
-      return this._sound(parseWav(bytes));
+      const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+      return this._sound(parseWav(whole ? bytes.buffer : bytes.slice().buffer));
     } catch (e) {
       throw asError(e, path);
-    }
-  }
-
-  /** The file's bytes; a request that hangs or a file far too large fails instead. */
-  private async _download(url: string): Promise<ArrayBuffer> {
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(new Error('timed out')), SOUND_TIMEOUT_MS);
-    try {
-      const response = await this._env.fetch(url, { signal: abort.signal });
-      if (!response.ok) throw new Error(`HTTP ${response.status}`);
-      return (await readCapped(response, SOUND_MAX_BYTES)).buffer as ArrayBuffer;
-    } finally {
-      clearTimeout(timer);
-      abort.abort();
     }
   }
 

@@ -79,5 +79,9 @@ export abstract class State<W extends Widget = Widget> {
     if (info.covered === this._covered) return;
     this._covered = info.covered;
     for (const ticker of this._tickers) ticker.muted = info.covered;
+    this.coveredChanged(info.covered);
   }
+
+  /** Another page came over this one, or went. */
+  protected coveredChanged(_covered: boolean): void {}
 }

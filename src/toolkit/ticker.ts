@@ -13,11 +13,17 @@ export class Ticker {
   private _disposed = false;
   private _startTime: number | null = null;
   private _frame: number | null = null;
+  private _frameTime = 0;
 
   constructor(private readonly _onTick: TickCallback) {}
 
   get isActive(): boolean {
     return this._active;
+  }
+
+  /** The time of the frame being run (or the last one), on the frames' own clock. */
+  get frameTime(): number {
+    return this._frameTime;
   }
 
   get muted(): boolean {
@@ -65,6 +71,7 @@ export class Ticker {
     if (!this._active || this._muted) return;
     // The first frame fixes the origin, so elapsed starts at zero like a freshly started clock.
     if (this._startTime === null) this._startTime = time;
+    this._frameTime = time;
     this._onTick(time - this._startTime);
     this._schedule();
   };

@@ -1,6 +1,6 @@
 import type { Platform } from '../../src/platform';
 import type { AnalyticsCore, AnalyticsSink, EventParams } from '../../src/platform/analytics';
-import type { AudioPlayer } from '../../src/platform/audio_player';
+import type { AudioPlayer, Ramp } from '../../src/platform/audio_player';
 import type { BackChannel } from '../../src/platform/back_channel';
 import type { ConfettiController } from '../../src/platform/confetti_canvas';
 import type { AdPlatform, ConsentService } from '../../src/platform/consent';
@@ -10,6 +10,7 @@ import type { Http } from '../../src/platform/http';
 import type { MicHandlers, MicListener, Microphone } from '../../src/platform/microphone';
 import type { PageSettled } from '../../src/platform/page_settled';
 import type { Preferences, PreferencesStore } from '../../src/platform/preferences';
+import { type Held, PlacedRamp } from '../../src/platform/ramp_schedule';
 import type { ShareOutcome } from '../../src/platform/share';
 import type { ToastOptions } from '../../src/platform/toast';
 
@@ -39,10 +40,16 @@ export class FakePreferences implements Preferences, PreferencesStore {
   obtainCount = 0;
   writes: Array<[string, unknown]> = [];
 
+  /** Like a store that loads asynchronously: `ready` yields nothing until asked to. */
+  synchronous = false;
+
   async obtain(): Promise<PreferencesStore> {
     this.obtainCount++;
     if (this.blocked) throw new DOMException('blocked', 'SecurityError');
     return this;
+  }
+  ready(): PreferencesStore | null {
+    return this.synchronous && !this.blocked ? this : null;
   }
   private _get<T>(key: string, type: string): T | null {
     const v = this.values.get(key);
@@ -71,6 +78,11 @@ export class FakePreferences implements Preferences, PreferencesStore {
   }
   setString(key: string, value: string) {
     return this._set(key, value);
+  }
+  async increment(key: string): Promise<number> {
+    const next = (this.getInt(key) ?? 0) + 1;
+    await this._set(key, next);
+    return next;
   }
 }
 
@@ -102,6 +114,9 @@ export class FakeFrames implements Frames {
   cancel(id: number): void {
     this.pending.delete(id);
   }
+  clock(): number {
+    return this.now;
+  }
   /** Advances the clock by `ms` and runs the frames that were pending. */
   frame(ms = 1000 / 60): void {
     this.now += ms;
@@ -114,34 +129,87 @@ export class FakeFrames implements Frames {
 export type PlayerCommand =
   | { op: 'load'; path: string }
   | { op: 'loop' | 'play' | 'pause' | 'seek' }
-  | { op: 'volume' | 'pitch'; value: number };
+  | { op: 'volume' | 'pitch'; value: number }
+  | { op: 'ramp'; ramp: Ramp; at: number };
 
+/**
+ * A player on the test's clock (`Date.now()`, faked by the home fixture). A ramp is recorded as
+ * one command with its start; `volume`, `pitch`, `playing` and `atStart` follow its steps as the
+ * clock moves, as the real player's schedule does on the audio clock.
+ */
 export class FakeAudioPlayer implements AudioPlayer {
   readonly commands: PlayerCommand[] = [];
-  volume = 1;
-  pitch = 1;
-  playing = false;
+  private _volume: Held = { value: 1, at: Number.NEGATIVE_INFINITY };
+  private _pitch: Held = { value: 1, at: Number.NEGATIVE_INFINITY };
+  private _ramp: PlacedRamp | null = null;
+  private _playing = false;
   /** The next play starts at the beginning of the source. */
-  atStart = true;
+  private _atStart = true;
   source: string | null = null;
   missing = new Set<string>();
   disposed = false;
   /** While true, loads wait until `finishLoad` lets the oldest one complete. */
   holdLoads = false;
-  private readonly _held: Array<() => void> = [];
+  private readonly _held: Array<(ok: boolean) => void> = [];
+  /** Milliseconds on the test's clock: whole numbers, so steps land exactly on their times. */
+  private _now(): number {
+    return Date.now();
+  }
+  /** A ramp whose last step has passed leaves its values, and rests when it says so. */
+  private _settle(): void {
+    const ramp = this._ramp;
+    if (!ramp || this._now() < ramp.end) return;
+    this._fold(ramp.end);
+    const rest = ramp.ramp.thenRest;
+    if (rest) {
+      this._playing = false;
+      this._atStart = true;
+      this._pitch = { value: rest.pitch, at: ramp.end };
+    }
+  }
+  private _fold(t: number): void {
+    const ramp = this._ramp;
+    if (!ramp) return;
+    this._volume = { value: ramp.valueAt(ramp.ramp.volumes, this._volume, t), at: t };
+    this._pitch = { value: ramp.valueAt(ramp.ramp.pitches, this._pitch, t), at: t };
+    this._ramp = null;
+  }
+  get volume(): number {
+    this._settle();
+    const r = this._ramp;
+    return r ? r.valueAt(r.ramp.volumes, this._volume, this._now()) : this._volume.value;
+  }
+  get pitch(): number {
+    this._settle();
+    const r = this._ramp;
+    return r ? r.valueAt(r.ramp.pitches, this._pitch, this._now()) : this._pitch.value;
+  }
+  get playing(): boolean {
+    this._settle();
+    return this._playing;
+  }
+  get atStart(): boolean {
+    this._settle();
+    return this._atStart;
+  }
+  /** The ramp still running, if any. */
+  get runningRamp(): PlacedRamp | null {
+    this._settle();
+    return this._ramp;
+  }
   get heldLoads(): number {
     return this._held.length;
   }
   async load(path: string): Promise<void> {
     this.commands.push({ op: 'load', path });
-    if (this.holdLoads) await new Promise<void>((done) => this._held.push(done));
-    if (this.missing.has(path)) throw new Error(`missing ${path}`);
+    const ok = this.holdLoads ? await new Promise<boolean>((done) => this._held.push(done)) : true;
+    if (!ok || this.missing.has(path)) throw new Error(`missing ${path}`);
     this.source = path;
   }
-  /** Completes the oldest held load; false when none is waiting. */
-  finishLoad(): boolean {
+  /** Completes the oldest held load (as a failure when `ok` is false); false when none waits. */
+  finishLoad(ok = true): boolean {
     const done = this._held.shift();
-    done?.();
+    done?.(ok);
     return done !== undefined;
   }
   /** Plays are heard only with a level above zero. */
@@ -152,25 +220,41 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.commands.push({ op: 'loop' });
   }
   async setVolume(value: number): Promise<void> {
-    this.volume = value;
+    this._settle();
+    this._volume = { value, at: this._now() };
     this.commands.push({ op: 'volume', value });
   }
   async setPitch(value: number): Promise<void> {
-    this.pitch = value;
+    this._settle();
+    this._pitch = { value, at: this._now() };
     this.commands.push({ op: 'pitch', value });
   }
   async play(): Promise<void> {
-    this.playing = true;
-    this.atStart = false;
+    this._settle();
+    // A wind-down on its way to a pause goes on playing instead.
+    if (this._ramp?.ramp.thenRest) this._fold(this._now());
+    this._playing = true;
+    this._atStart = false;
     this.commands.push({ op: 'play' });
   }
   async pause(): Promise<void> {
-    this.playing = false;
+    this._settle();
+    this._fold(this._now());
+    this._playing = false;
     this.commands.push({ op: 'pause' });
   }
   async seekToStart(): Promise<void> {
-    this.atStart = true;
+    this._settle();
+    this._atStart = true;
     this.commands.push({ op: 'seek' });
+  }
+  ramp(ramp: Ramp): void {
+    this._settle();
+    const now = this._now();
+    this._fold(now);
+    // Placed in milliseconds: a step of stepMs × 1000 "seconds" is stepMs of them.
+    this._ramp = new PlacedRamp({ ...ramp, stepMs: ramp.stepMs * 1000 }, now);
+    this.commands.push({ op: 'ramp', ramp, at: now });
   }
   dispose(): void {
     this.disposed = true;
@@ -313,6 +397,18 @@ export class FakeMicrophone implements Microphone {
   }
 }
 
+/** The test says when the network comes back. */
+export class FakeNetwork {
+  readonly listeners = new Set<() => void>();
+  onOnline(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  comeOnline(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
 /** The page counts as still loading until a test settles it. */
 export class FakePageSettled implements PageSettled {
   private readonly _waiting: (() => void)[] = [];
@@ -355,9 +451,12 @@ export function fakePlatform() {
   const system = { portrait: 0, statusBar: 0 };
   const unlocks = { count: 0 };
   const microphone = new FakeMicrophone();
+  const network = new FakeNetwork();
   const pageSettled = new FakePageSettled();
   // `taking`: whether Update now finds a new version to take (false: none came in time).
   const updates = { applied: 0, taking: true, atRest: (): boolean => true };
+  /** Every address named to be kept for offline starts, in order. */
+  const kept: string[] = [];
 
   const services: Platform = {
     analytics,
@@ -403,6 +502,7 @@ export function fakePlatform() {
     back,
     audioUnlock: { unlock: () => void unlocks.count++ },
     microphone,
+    network,
     pageSettled,
     updates: {
       setRestCheck: (atRest) => {
@@ -413,6 +513,7 @@ export function fakePlatform() {
         return updates.taking;
       },
     },
+    offline: { keep: (urls) => void kept.push(...urls) },
     createAudioPlayer: () => {
       const p = new FakeAudioPlayer();
       players.push(p);
@@ -452,7 +553,9 @@ export function fakePlatform() {
     system,
     unlocks,
     microphone,
+    network,
     updates,
+    kept,
     setShareOutcome: (f: () => Promise<ShareOutcome>) => {
       shareOutcome = f;
     },

@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import { type _HomeState, Home } from '../../src/home/home';
 import { installPlatform } from '../../src/platform';
-import { type FakePlatform, fakePlatform } from '../fakes/platform';
+import { type FakeAudioPlayer, type FakePlatform, fakePlatform } from '../fakes/platform';
 
 export interface HomeFixture {
   fake: FakePlatform;
@@ -16,7 +16,10 @@ export interface HomeFixture {
 
 /** A home state with every platform service faked and the clock faked; `prepare` runs first. */
 export async function homeFixture(prepare?: (fake: FakePlatform) => void): Promise<HomeFixture> {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  // Date too: the fake player's ramps run on it, as the real one's run on the audio clock.
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
   const fake = fakePlatform();
   prepare?.(fake);
   installPlatform(fake.services);
@@ -39,3 +42,20 @@ export async function homeFixture(prepare?: (fake: FakePlatform) => void): Promi
     },
   };
 }
+
+/** A `prepare` for `homeFixture`: every player made is set up by `setUp` first. */
+export const eachPlayer =
+  (setUp: (player: FakeAudioPlayer) => void) =>
+  (f: FakePlatform): void => {
+    const make = f.services.createAudioPlayer;
+    f.services.createAudioPlayer = () => {
+      const p = make() as FakeAudioPlayer;
+      setUp(p);
+      return p;
+    };
+  };
+
+/** Loads complete only when the test says so (`finishLoad`). */
+export const holdingLoads = eachPlayer((p) => {
+  p.holdLoads = true;
+});

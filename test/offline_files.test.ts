@@ -1,0 +1,119 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs';
+import { runInNewContext } from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import { WorkerOfflineFiles } from '../src/platform/offline_files';
+import { fetchedSoundUrl } from '../src/platform/sound_fetch';
+
+const BASE = 'https://gustrel.test/app/';
+
+function worker() {
+  const messages: string[][] = [];
+  return { messages, postMessage: (m: { urls: string[] }) => void messages.push(m.urls) };
+}
+
+describe('WorkerOfflineFiles', () => {
+  it('names each file once, as this browser fetches it; those named before the worker wait', () => {
+    const packed = (url: string) =>
+      fetchedSoundUrl(url, { DecompressionStream: class {} as never });
+    const files = new WorkerOfflineFiles(() => BASE, packed);
+    files.keep(['assets/fan_3x.avif', 'assets/blow_loop.wav', 'assets/fan_3x.avif']);
+    const w = worker();
+    files.attach(w);
+    expect(w.messages).toEqual([[`${BASE}assets/fan_3x.avif`, `${BASE}assets/blow_loop.wav.gz`]]);
+    files.keep([`${BASE}assets/fan_3x.avif`, 'assets/scale_3x.avif', 'http://[bad']);
+    expect(w.messages.at(-1)).toEqual([`${BASE}assets/scale_3x.avif`]);
+    files.keep(['assets/scale_3x.avif']);
+    expect(w.messages).toHaveLength(2);
+  });
+
+  it('names plain sounds where the browser cannot inflate', () => {
+    expect(fetchedSoundUrl(`${BASE}assets/x.wav`, {})).toBe(`${BASE}assets/x.wav`);
+    expect(
+      fetchedSoundUrl(`${BASE}assets/x.avif`, { DecompressionStream: class {} as never }),
+    ).toBe(`${BASE}assets/x.avif`);
+  });
+});
+
+/** public/sw_phone_files.js in a worker-like sandbox: its message handler, caches and fetch. */
+function phoneFilesWorker(scope = BASE) {
+  const handlers: Record<string, (e: unknown) => void> = {};
+  const cache = new Map<string, string>();
+  const fetched: string[] = [];
+  let pending: Promise<unknown> = Promise.resolve();
+  const sandbox = {
+    URL,
+    self: {
+      registration: { scope },
+      addEventListener: (type: string, h: (e: unknown) => void) => {
+        handlers[type] = h;
+      },
+    },
+    caches: {
+      open: async () => ({
+        match: async (u: string) => cache.get(u),
+        put: async (u: string, r: { body: string }) => void cache.set(u, r.body),
+      }),
+    },
+    fetch: async (u: string) => {
+      fetched.push(u);
+      return { ok: !u.includes('missing'), body: u };
+    },
+  };
+  runInNewContext(
+    readFileSync(new URL('../public/sw_phone_files.js', import.meta.url), 'utf8'),
+    sandbox,
+  );
+  const send = async (data: unknown) => {
+    const waitUntil = (p: Promise<unknown>) => {
+      pending = p;
+    };
+    handlers.message?.({ data, waitUntil });
+    await pending;
+  };
+  return { send, cache, fetched };
+}
+
+describe("the worker that keeps a phone's files", () => {
+  it("keeps the app's own asset files, once each, and nothing else a page may name", async () => {
+    const w = phoneFilesWorker();
+    await w.send({
+      type: 'gustrel-keep',
+      urls: [
+        `${BASE}assets/fan_3x.avif`,
+        'assets/blow_loop.wav.gz?v=1#x',
+        `${BASE}assets/missing.avif`,
+        `${BASE}assets/../sw.js`,
+        `${BASE}static/index-abc.js`,
+        'https://elsewhere.test/app/assets/fan_3x.avif',
+        `${BASE}assets/sub/fan.avif`,
+        `${BASE}assets/notes.txt`,
+        'https://gustrel.test/other/assets/fan_3x.avif',
+        42,
+      ],
+    });
+    expect([...w.cache.keys()]).toEqual([
+      `${BASE}assets/fan_3x.avif`,
+      `${BASE}assets/blow_loop.wav.gz`,
+    ]);
+    expect(w.fetched).toHaveLength(3);
+    await w.send({ type: 'gustrel-keep', urls: [`${BASE}assets/fan_3x.avif`] });
+    expect(w.fetched).toHaveLength(3);
+  });
+
+  it.each([null, 'keep', { type: 'other', urls: [] }, { type: 'gustrel-keep', urls: 'x' }])(
+    'ignores a message %j',
+    async (data) => {
+      const w = phoneFilesWorker();
+      await w.send(data);
+      expect(w.fetched).toEqual([]);
+    },
+  );
+
+  it('takes at most a few dozen files a message', async () => {
+    const w = phoneFilesWorker();
+    const urls = Array.from({ length: 200 }, (_, i) => `${BASE}assets/f${i}.avif`);
+    await w.send({ type: 'gustrel-keep', urls });
+    expect(w.fetched.length).toBe(64);
+  });
+});
