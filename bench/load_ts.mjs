@@ -16,6 +16,8 @@ function transpile(relativeToRepo, done) {
     compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
   }).outputText;
   js = js.replace(/(from\s+['"])(\.\.?\/[^'"]+)(['"])/g, (_, a, spec, b) => {
+    // Plain JavaScript modules are imported where they are.
+    if (spec.endsWith('.mjs')) return `${a}${new URL(spec, src).href}${b}`;
     const dep = join(dirname(relativeToRepo), `${spec}.ts`);
     transpile(dep, done);
     return `${a}./${outName(dep)}${b}`;

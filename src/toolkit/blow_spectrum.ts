@@ -1,6 +1,7 @@
 // What one short stretch of microphone sound is made of: its level, how that level spreads over
 // the bands, and whether it is noise (no pitch, no steady partials, no clicks) or has a voice, a
 // note or a knock in it. Pure code, shared by the audio worklet and Node.
+import { Fft } from './fft.mjs';
 
 /** Half-octave bands from 100 Hz: the level and the spectrum's shape are read over these. */
 const BAND_EDGES_HZ = [100, 141, 200, 283, 400, 566, 800, 1131, 1600, 2263, 3200, 4525, 6400, 9051];
@@ -51,59 +52,6 @@ export function newHopMeasures(): HopMeasures {
     tonalShare: 0,
     impulsiveness: 0,
   };
-}
-
-/** Radix-2 FFT of a real block; the transform is left in `re` and `im`. */
-class Fft {
-  readonly re: Float64Array;
-  readonly im: Float64Array;
-  private readonly _cos: Float64Array;
-  private readonly _sin: Float64Array;
-  private readonly _rev: Uint32Array;
-
-  constructor(readonly n: number) {
-    this.re = new Float64Array(n);
-    this.im = new Float64Array(n);
-    this._cos = new Float64Array(n / 2);
-    this._sin = new Float64Array(n / 2);
-    for (let i = 0; i < n / 2; i++) {
-      this._cos[i] = Math.cos((2 * Math.PI * i) / n);
-      this._sin[i] = -Math.sin((2 * Math.PI * i) / n);
-    }
-    this._rev = new Uint32Array(n);
-    const bits = Math.log2(n);
-    for (let i = 0; i < n; i++) {
-      let r = 0;
-      for (let b = 0; b < bits; b++) r |= ((i >> b) & 1) << (bits - 1 - b);
-      this._rev[i] = r;
-    }
-  }
-
-  transform(block: Float64Array): void {
-    const { n, re, im, _rev: rev } = this;
-    for (let i = 0; i < n; i++) {
-      re[rev[i]!] = block[i]!;
-      im[rev[i]!] = 0;
-    }
-    for (let size = 2; size <= n; size *= 2) {
-      const half = size / 2;
-      const step = n / size;
-      for (let start = 0; start < n; start += size) {
-        for (let j = 0; j < half; j++) {
-          const c = this._cos[j * step]!;
-          const s = this._sin[j * step]!;
-          const a = start + j;
-          const b = a + half;
-          const tr = re[b]! * c - im[b]! * s;
-          const ti = re[b]! * s + im[b]! * c;
-          re[b] = re[a]! - tr;
-          im[b] = im[a]! - ti;
-          re[a] = re[a]! + tr;
-          im[a] = im[a]! + ti;
-        }
-      }
-    }
-  }
 }
 
 /** Measures one window of `n` samples (a power of two) at a time. */
