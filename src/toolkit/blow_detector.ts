@@ -54,7 +54,7 @@ interface Look {
 const CLEAR: Look = {
   seconds: 0.235,
   roomSeconds: 0.2,
-  minRiseDb: 14,
+  minRiseDb: 12,
   minAboveRoomDb: 14,
   maxPeriodicity: 0.3,
   minSmoothness: 0.45,
@@ -287,7 +287,8 @@ export class BlowDetector {
     const n = this.window;
     for (let i = 0; i < n; i++) this._block[i] = this._ring[(this._ringPos + i) % n]!;
     const m = this._m;
-    this._analyser.analyse(this._block, m);
+    // A hop too quiet to be part of a blow is never judged on its spectrum.
+    this._analyser.analyse(this._block, m, MIN_LEVEL_DB);
     this._record(m);
     this.hops++;
     const f = this.features;

@@ -95,8 +95,11 @@ export class HopAnalyser {
     this._toDb = 10 * Math.log10(2 / (n * n * 0.375));
   }
 
-  /** Measures `block` (the window's samples, oldest first) into `m`. */
-  analyse(block: Float64Array, m: HopMeasures): void {
+  /**
+   * Measures `block` (the window's samples, oldest first) into `m`. Quieter than `detailFromDb`,
+   * only the level and its spread are measured: the rest (a second transform) would not be read.
+   */
+  analyse(block: Float64Array, m: HopMeasures, detailFromDb = Number.NEGATIVE_INFINITY): void {
     const { n, _power: p } = this;
     m.impulsiveness = this._clicks(block);
     for (let i = 0; i < n; i++) this._windowed[i] = block[i]! * this._hann[i]!;
@@ -118,6 +121,12 @@ export class HopAnalyser {
       for (let k = bands[b]!; k < bands[b + 1]!; k++) e += p[k]!;
       m.profile[b] =
         total > 0 ? Math.max(PROFILE_FLOOR_DB, 10 * Math.log10(e / total)) : PROFILE_FLOOR_DB;
+    }
+    if (m.levelDb < detailFromDb) {
+      m.smoothness = 0;
+      m.tonalShare = 1;
+      m.periodicity = 1;
+      return;
     }
     this._smoothShape();
     m.smoothness = this._smoothness();
