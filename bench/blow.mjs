@@ -57,7 +57,7 @@ async function taskMs(cdp) {
 }
 
 /** Main-thread task time per second, the page idle and then listening, alternating. */
-async function listeningCost() {
+export async function listeningCost() {
   const dir = new URL('./out/', import.meta.url).pathname;
   mkdirSync(dir, { recursive: true });
   const rate = 48000;

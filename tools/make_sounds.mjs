@@ -16,6 +16,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { dft } from '../src/toolkit/fft.mjs';
 import { seededRandom as prng } from './seeded_random.mjs';
 
 const RATE = 48000;
@@ -27,61 +28,6 @@ const TAU = 2 * Math.PI;
 
 const outDir =
   process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'public/assets');
-
-function factorise(n) {
-  const out = [];
-  for (let p = 2; n > 1; p++) {
-    while (n % p === 0) {
-      out.push(p);
-      n /= p;
-    }
-  }
-  return out;
-}
-
-// Stockham mixed-radix DFT (any length, exact, fast for 12000 = 2^5*3*5^3). sign -1: forward.
-function fft(re, im, sign = -1) {
-  const n = re.length;
-  let xr = Float64Array.from(re);
-  let xi = Float64Array.from(im);
-  let yr = new Float64Array(n);
-  let yi = new Float64Array(n);
-  let len = n;
-  let stride = 1;
-  for (const r of factorise(n)) {
-    const m = len / r;
-    const wr = new Float64Array(r);
-    const wi = new Float64Array(r);
-    for (let j = 0; j < r; j++) {
-      wr[j] = Math.cos((TAU * j) / r);
-      wi[j] = sign * Math.sin((TAU * j) / r);
-    }
-    for (let p = 0; p < m; p++) {
-      for (let u = 0; u < r; u++) {
-        const tr = Math.cos((TAU * p * u) / len);
-        const ti = sign * Math.sin((TAU * p * u) / len);
-        for (let q = 0; q < stride; q++) {
-          let sr = 0;
-          let si = 0;
-          for (let j = 0; j < r; j++) {
-            const src = q + stride * (p + j * m);
-            const w = (j * u) % r;
-            sr += xr[src] * wr[w] - xi[src] * wi[w];
-            si += xr[src] * wi[w] + xi[src] * wr[w];
-          }
-          const dst = q + stride * (r * p + u);
-          yr[dst] = sr * tr - si * ti;
-          yi[dst] = sr * ti + si * tr;
-        }
-      }
-    }
-    [xr, yr] = [yr, xr];
-    [xi, yi] = [yi, xi];
-    len = m;
-    stride *= r;
-  }
-  return [xr, xi];
-}
 
 function peakOf(x) {
   let p = 0;
@@ -143,7 +89,7 @@ function tile({ lines = [], noise, noiseShare = 0, envelope, seed }) {
       re[TILE - b] = re[b];
       im[TILE - b] = -im[b];
     }
-    return fft(re, im, 1)[0];
+    return dft(re, im, 1)[0];
   };
   let best = synth();
   let bestCrest = peakOf(best) / rmsOf(best);
@@ -156,7 +102,7 @@ function tile({ lines = [], noise, noiseShare = 0, envelope, seed }) {
       best = y;
     }
     const clip = Math.max(1.1 * rms, 0.8 * peak);
-    const [cr, ci] = fft(
+    const [cr, ci] = dft(
       y.map((v) => Math.max(-clip, Math.min(clip, v))),
       new Float64Array(TILE),
     );
@@ -249,7 +195,7 @@ function check(file, pcm) {
   const x = Float64Array.from(pcm, (v) => v / 32768);
   const peakDb = 20 * Math.log10(peakOf(x));
   const rmsDb = 20 * Math.log10(rmsOf(x));
-  const [re, im] = fft(x, new Float64Array(N));
+  const [re, im] = dft(x);
   let total = 0;
   let low = 0;
   let above2k5 = 0;

@@ -30,7 +30,32 @@ export function blowFixture(
     peakDb?: number;
     cornerHz?: number;
     poles?: number;
+    highpassHz?: number;
   },
 ): { samples: Float64Array; blowStart: number };
+export function blowOverMusic(
+  rate: number,
+  options: {
+    seed: number;
+    seconds?: number;
+    lead?: number;
+    peakDb?: number;
+    belowDb?: number;
+    highpassHz?: number;
+  },
+): { samples: Float64Array; blowStart: number };
+export function steadyBed(
+  rate: number,
+  seconds: number,
+  kind: 'fan' | 'air conditioning' | 'hair dryer' | 'waves',
+  seed: number,
+  rmsDb?: number,
+): Float64Array;
+export function bassAndDrums(
+  rate: number,
+  seconds: number,
+  seed: number,
+  bpm?: number,
+): Float64Array;
 export function puff(rate: number, burst: number, seed: number): Float64Array;
 export function makeFixtures(rate?: number, options?: { quick?: boolean }): MicFixture[];

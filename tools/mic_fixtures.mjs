@@ -345,6 +345,24 @@ export function bassAndDrums(rate, seconds, seed, bpm = 110) {
   return peakNormalise(x, -2);
 }
 
+/**
+ * A blow over music (chords on a drum loop), the music `belowDb` under the blow's own level,
+ * as a phone at the flame hears the table's music; `highpassHz` is the phone's input filter.
+ */
+export function blowOverMusic(
+  rate,
+  { seed, seconds = 1.5, lead = 2.5, peakDb = -6, belowDb = 15, highpassHz = 100 },
+) {
+  const blow = blowNoise(rate, seconds, { seed, peakDb, cornerHz: 250, poles: 1, highpassHz });
+  const total = lead + seconds + 0.6;
+  const music = mixInto(chords(rate, total, seed + 1), drumLoop(rate, total, seed + 2), 0, 0.5);
+  let e = 0;
+  for (const v of blow) e += v * v;
+  rmsNormalise(music, 10 * Math.log10(e / blow.length) - belowDb);
+  const start = Math.round(rate * lead);
+  return { samples: mixInto(music, blow, start), blowStart: start };
+}
+
 /** Reads a 16-bit mono PCM WAV (espeak-ng's output) into floats. */
 function readWav(bytes) {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);

@@ -19,7 +19,9 @@ import { seededRandom } from './seeded_random.mjs';
 export const REAL_AUDIO_DIR =
   process.env.CANDLE_REAL_AUDIO ?? join(homedir(), '.cache', 'candle-gustrel', 'real-audio');
 /** Bumped whenever the set's recipe changes, so an old set is rebuilt rather than misread. */
-export const SET_VERSION = 2;
+export const SET_VERSION = 4;
+/** Each recipe cuts its own folder, so a set another checkout still reads is left alone. */
+const setFolder = (dir) => join(dir, `set-v${SET_VERSION}`);
 export const SET_RATES = [48000, 44100];
 const RATE = 48000;
 const SESSION_S = 60;
@@ -666,27 +668,58 @@ class Sources {
   }
 }
 
-/** Files back to back from a random file and point, until `seconds` are filled. */
+/** `x` without its silent ends (quieter than 45 dB under its loudest 10 ms). */
+function trimSilence(x) {
+  const block = RATE / 100;
+  const levels = [];
+  for (let i = 0; i < x.length; i += block) levels.push(rms(x.subarray(i, i + block)));
+  const floor = Math.max(...levels, 0) * db(-45);
+  const first = levels.findIndex((v) => v > floor);
+  if (first < 0) return x.subarray(0, 0);
+  let last = levels.length - 1;
+  while (levels[last] <= floor) last--;
+  return x.subarray(first * block, Math.min(x.length, (last + 1) * block));
+}
+
+/** Longest crossfade between one file and the next. */
+const CROSSFADE_S = 1;
+
+/**
+ * Files back to back from a random file and point, until `seconds` are filled, each crossfading
+ * into the next as a player's playlist or a game's looping ambience does: a file's own first
+ * sample after another's last is an onset no room makes. A steady sound (a machine, rain, a
+ * hum) is one source that keeps going, so it loops one file.
+ */
 function bed(src, f, rand, seconds) {
   const files = src.files(f);
   const out = new Float64Array(Math.round(seconds * RATE));
+  const only = f.cls === 'steady' ? files[Math.floor(rand() * files.length)] : null;
   let at = 0;
   let first = true;
+  let previous = 0;
   while (at < out.length) {
-    const name = files[Math.floor(rand() * files.length)];
+    const name = only ?? files[Math.floor(rand() * files.length)];
     const len = src.length(name);
     const from = first && len > seconds + 5 ? rand() * (len - seconds) : 0;
-    first = false;
     // A song in parts (backing and guitar) plays all its parts together.
     const dir = name.slice(0, name.lastIndexOf('/') + 1);
     const parts = f.layers ? files.filter((p) => p.startsWith(dir)) : [name];
-    let longest = 0;
-    for (const part of parts) {
-      const x = decode(part, from, Math.min(seconds + 1, len));
-      longest = Math.max(longest, x.length);
-      for (let i = 0; i < x.length && at + i < out.length; i++) out[at + i] += x[i];
-    }
-    at += Math.max(longest, RATE);
+    const decoded = parts.map((part) => decode(part, from, Math.min(seconds + 1, len)));
+    const whole = new Float64Array(Math.max(...decoded.map((x) => x.length)));
+    for (const x of decoded) mixIn(whole, x);
+    const piece = trimSilence(whole);
+    if (!piece.length) throw new Error(`${name} is silent`);
+    const fade = first
+      ? 0
+      : Math.round(Math.min(CROSSFADE_S * RATE, piece.length / 4, previous / 4));
+    at -= fade;
+    // Equal power: the two are unrelated, so their powers add.
+    for (let i = 0; i < fade; i++) out[at + i] *= Math.cos((Math.PI / 2) * (i / fade));
+    for (let i = 0; i < piece.length && at + i < out.length; i++)
+      out[at + i] += piece[i] * (i < fade ? Math.sin((Math.PI / 2) * (i / fade)) : 1);
+    at += piece.length;
+    previous = piece.length;
+    first = false;
   }
   return out;
 }
@@ -801,8 +834,10 @@ function blowItem(src, f, rand, i, beds, hz) {
   if (r < 0.4) {
     const b = beds[Math.floor(rand() * beds.length)];
     bedName = b.family;
-    // The music or the talk at the table, well below a blow on the microphone.
-    const level = 20 * Math.log10(rms(air) + 1e-12) - 10 - 15 * rand();
+    // The music or the talk at the table, well below a blow as the microphone records it: an
+    // overloaded blow is only as loud as full scale lets it be.
+    const heard = air.map((v) => Math.max(-1, Math.min(1, v)));
+    const level = 20 * Math.log10(rms(heard) + 1e-12) - 10 - 15 * rand();
     mixIn(x, normaliseRms(make(src, b, rand, x.length / RATE), level));
   }
   mixIn(x, air, 1, start);
@@ -836,7 +871,7 @@ function writeItem(setDir, id, samples) {
 export function buildSet(dir = REAL_AUDIO_DIR) {
   const pkgs = fetchPackages(dir);
   const src = new Sources(pkgs);
-  const setDir = join(dir, 'set');
+  const setDir = setFolder(dir);
   for (const r of SET_RATES) mkdirSync(join(setDir, String(r)), { recursive: true });
   const rand = seededRandom(18);
   const items = [];
@@ -956,10 +991,10 @@ export function readItem(set, rate, id) {
 
 /** The set's manifest, or null when it has not been made (or was made by an older recipe). */
 export function readSet(dir = REAL_AUDIO_DIR) {
-  const file = join(dir, 'set', 'manifest.json');
+  const file = join(setFolder(dir), 'manifest.json');
   if (!existsSync(file)) return null;
   const m = JSON.parse(readFileSync(file, 'utf8'));
-  return m.version === SET_VERSION ? { ...m, dir: join(dir, 'set') } : null;
+  return m.version === SET_VERSION ? { ...m, dir: setFolder(dir) } : null;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

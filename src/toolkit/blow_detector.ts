@@ -1,154 +1,218 @@
-// Hears a blow on the microphone. A blow is wind on the capsule: it starts suddenly, well above
-// whatever the room was doing a moment before, it is noise (no pitch, no steady partials) with
-// most of its power low, and it lasts. Voices, singing and music have a pitch or partials; a fan,
-// rain or a crowd is noise too, but it was there before, so it never rises above itself; claps,
-// knocks and coughs are over too soon.
+// Hears a blow on the microphone. A blow is wind on the capsule: it rises within a few tens of
+// milliseconds above everything the room did in the seconds before, it is noise (no pitch, no
+// steady partials, no clicks), and it holds. Voices, singing and music have a pitch or partials;
+// a fan, rain or a crowd is noise too, but it was there before, so it never rises above itself;
+// a knock or a crash starts with a click and dies away; a cough is over too soon.
+//
+// Two ways to decide: a blow far above anything heard of late is decided on its first 0.2 s; one
+// that stands less clearly out of talk or music at the table must look like plain noise for 0.3 s.
 // Pure code: samples in, a decision out, so it runs in an audio worklet and in Node alike.
+import { BAND_COUNT, HopAnalyser, type HopMeasures, newHopMeasures } from './blow_spectrum';
 
-/** Evidence needed before a blow is decided: with the window's reach, about 0.2 s of blowing. */
-export const BLOW_EVIDENCE_SECONDS = 0.128;
 /** After a decision nothing is decided for this long, nor until the blow has ended. */
 export const BLOW_REFRACTORY_SECONDS = 2;
 /** A blow has ended once its evidence has been missing this long. */
 const BLOW_END_SECONDS = 0.3;
+/** Levels are counted from here: below it is silence, however deep. */
+const SILENT_DB = -100;
+/** The room of late, which a blow must rise above: the seconds before the longest look. */
+const RECENT_SECONDS = 3;
+/** What the room did of late: its loud moments (95th percentile of the level) and its middle. */
+const RECENT_LOUD_PERCENTILE = 0.95;
+/** Quieter than this, in dBFS over 100 Hz–9 kHz, is not a blow at the phone. */
+const MIN_LEVEL_DB = -55;
+/** Once up, a blow's level does not fall this far below its own peak within the look. */
+const MAX_DIP_DB = 12;
+/** A click this far above the window's mean (a knock, a crash, a plate set down) is no blow. */
+const MAX_CLICK = 20;
+/** How long before a look a click still counts. */
+const CLICK_MEMORY_SECONDS = 0.17;
 
-/** The band judged for pitch and partials: a voice's and an instrument's, above a phone's high-pass. */
-const TONAL_BAND_HZ: readonly [number, number] = [100, 4000];
-/** The band whose level is tracked. */
-const LEVEL_BAND_HZ: readonly [number, number] = [50, 8000];
-/** A blow's power lies largely below this. */
-const LOW_TOP_HZ = 1000;
-/** Pitches looked for: 60–500 Hz, as periods. */
-const PERIOD_S: readonly [number, number] = [0.002, 0.0167];
-
-/** Quieter than this, in dBFS over the level band, is not a blow at the phone. */
-const MIN_LEVEL_DB = -50;
-/**
- * How far above the room a blow must rise: above the lowest level of late (a floor that climbs
- * 4 dB/s, so a slow swell never stands out of it) and above the middle level of the 1.4 s before.
- */
-const MIN_RISE_DB = 10;
-const FLOOR_RISE_DB_PER_S = 4;
-const ROOM_SECONDS = 1.4;
-/** Share of the level band's power below 1 kHz: a hiss or a clink is high. */
-const MIN_LOW_SHARE = 0.2;
-/** Flatness of the spectrum (averaged over 86 ms) over its own smooth shape: partials pull it down. */
-const MIN_SMOOTHNESS = 0.74;
-/** Peak of the whitened autocorrelation at a pitch period: a voice or a note reads far higher. */
-const MAX_PERIODICITY = 0.35;
-/** Largest swing of the level over the last 86 ms: syllables and beats come and go, a blow holds. */
-const MAX_SWING_DB = 10;
-/** Half-width of the smoothing that gives the spectrum's shape. */
-const SHAPE_HALF_WIDTH_HZ = 150;
-/** Spectra averaged for the smoothness (Welch), and hops the swing looks back over. */
-const AVERAGED = 8;
-/** Evidence lost per hop without it: one odd hop delays a decision instead of restarting it. */
-const MISS_COST = 3;
-
-export interface BlowFeatures {
-  /** dBFS over the level band. */
-  levelDb: number;
-  /** The room's lowest level of late, climbing slowly. */
-  floorDb: number;
-  /** The room's middle level over the 1.4 s before the last 86 ms. */
-  roomDb: number;
-  lowShare: number;
-  smoothness: number;
-  periodicity: number;
-  swingDb: number;
-  evidence: boolean;
+interface Look {
+  /** How much of the blow is looked at before deciding. */
+  seconds: number;
+  /** How much of the room must have been heard before it, for its rise to mean anything. */
+  roomSeconds: number;
+  /** How far the level stays above the room's loud moments of late. */
+  minRiseDb: number;
+  /** How far it stays above the room's middle level. */
+  minAboveRoomDb: number;
+  maxPeriodicity: number;
+  minSmoothness: number;
+  maxTonalShare: number;
+  minLowShare: number;
+  maxImpulsiveness: number;
+  /** Mean change of the band shape from the first third of the look to the last. */
+  maxShapeChangeDb: number;
+  /** The newest half's lowest level under the look's highest: a fading sound falls. */
+  maxFadeDb: number;
+  /** Fastest fall of the level over the newest 0.1 s, in dB per second. */
+  maxFallDbPerS: number;
 }
 
-const nextPow2 = (x: number) => 2 ** Math.round(Math.log2(x));
+/** A blow far above everything heard of late. */
+const CLEAR: Look = {
+  seconds: 0.235,
+  roomSeconds: 0.2,
+  minRiseDb: 12,
+  minAboveRoomDb: 14,
+  maxPeriodicity: 0.3,
+  minSmoothness: 0.45,
+  maxTonalShare: 1,
+  minLowShare: 0,
+  maxImpulsiveness: Number.POSITIVE_INFINITY,
+  maxShapeChangeDb: 4.5,
+  maxFadeDb: Number.POSITIVE_INFINITY,
+  maxFallDbPerS: 40,
+};
 
-/** Radix-2 FFT of a real block; the transform is left in `re` and `im`. */
-class Fft {
-  readonly re: Float64Array;
-  readonly im: Float64Array;
-  private readonly _cos: Float64Array;
-  private readonly _sin: Float64Array;
-  private readonly _rev: Uint32Array;
+/** A blow over talk or music: nothing but noise, steady in shape and level. */
+const OVER_TALK: Look = {
+  seconds: 0.3,
+  // Talk and music come and go: a second of them tells what their loud moments are.
+  roomSeconds: 0.7,
+  minRiseDb: 5,
+  minAboveRoomDb: 10,
+  maxPeriodicity: 0.26,
+  minSmoothness: 0.48,
+  maxTonalShare: 0.6,
+  minLowShare: 0.1,
+  maxImpulsiveness: 5.5,
+  maxShapeChangeDb: 4.3,
+  maxFadeDb: 8,
+  maxFallDbPerS: Number.POSITIVE_INFINITY,
+};
 
-  constructor(readonly n: number) {
-    this.re = new Float64Array(n);
-    this.im = new Float64Array(n);
-    this._cos = new Float64Array(n / 2);
-    this._sin = new Float64Array(n / 2);
-    for (let i = 0; i < n / 2; i++) {
-      this._cos[i] = Math.cos((2 * Math.PI * i) / n);
-      this._sin[i] = -Math.sin((2 * Math.PI * i) / n);
-    }
-    this._rev = new Uint32Array(n);
-    const bits = Math.log2(n);
-    for (let i = 0; i < n; i++) {
-      let r = 0;
-      for (let b = 0; b < bits; b++) r |= ((i >> b) & 1) << (bits - 1 - b);
-      this._rev[i] = r;
-    }
+/** The oldest hops of a look, where the blow is still rising. */
+const RISE_HOPS = 2;
+/** Hops over which the fall of the level is measured. */
+const FALL_SECONDS = 0.107;
+
+export interface BlowFeatures {
+  /** dBFS over 100 Hz–9 kHz. */
+  levelDb: number;
+  /** The room's loud moments of late (before the longest look). */
+  recentDb: number;
+  /** The room's middle level of late. */
+  roomDb: number;
+  periodicity: number;
+  smoothness: number;
+  tonalShare: number;
+  lowShare: number;
+  impulsiveness: number;
+  /** Which look decided this hop, if any. */
+  evidence: 'clear' | 'over talk' | null;
+}
+
+/** The last `size` values of a series, newest at `at(0)`. */
+class History {
+  private readonly _v: Float64Array;
+  private _next = 0;
+  count = 0;
+
+  constructor(readonly size: number) {
+    this._v = new Float64Array(size);
   }
 
-  transform(block: Float64Array): void {
-    const { n, re, im, _rev: rev } = this;
-    for (let i = 0; i < n; i++) {
-      re[rev[i]!] = block[i]!;
-      im[rev[i]!] = 0;
+  push(x: number): void {
+    this._v[this._next] = x;
+    this._next = (this._next + 1) % this.size;
+    this.count = Math.min(this.size, this.count + 1);
+  }
+
+  /** The value `back` hops ago. */
+  at(back: number): number {
+    return this._v[(this._next - 1 - back + 2 * this.size) % this.size]!;
+  }
+
+  mean(from: number, to: number): number {
+    let s = 0;
+    for (let i = from; i < to; i++) s += this.at(i);
+    return s / (to - from);
+  }
+
+  min(from: number, to: number): number {
+    let m = Number.POSITIVE_INFINITY;
+    for (let i = from; i < to; i++) m = Math.min(m, this.at(i));
+    return m;
+  }
+
+  max(from: number, to: number): number {
+    let m = Number.NEGATIVE_INFINITY;
+    for (let i = from; i < to; i++) m = Math.max(m, this.at(i));
+    return m;
+  }
+}
+
+/** Levels of a sliding stretch, kept in order for percentiles. */
+class SortedLevels {
+  private readonly _v: Float64Array;
+  count = 0;
+
+  constructor(size: number) {
+    this._v = new Float64Array(size);
+  }
+
+  private _index(x: number): number {
+    let lo = 0;
+    let hi = this.count;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this._v[mid]! < x) lo = mid + 1;
+      else hi = mid;
     }
-    for (let size = 2; size <= n; size *= 2) {
-      const half = size / 2;
-      const step = n / size;
-      for (let start = 0; start < n; start += size) {
-        for (let j = 0; j < half; j++) {
-          const c = this._cos[j * step]!;
-          const s = this._sin[j * step]!;
-          const a = start + j;
-          const b = a + half;
-          const tr = re[b]! * c - im[b]! * s;
-          const ti = re[b]! * s + im[b]! * c;
-          re[b] = re[a]! - tr;
-          im[b] = im[a]! - ti;
-          re[a] = re[a]! + tr;
-          im[a] = im[a]! + ti;
-        }
-      }
-    }
+    return lo;
+  }
+
+  add(x: number): void {
+    const i = this._index(x);
+    this._v.copyWithin(i + 1, i, this.count);
+    this._v[i] = x;
+    this.count++;
+  }
+
+  remove(x: number): void {
+    const i = this._index(x);
+    this._v.copyWithin(i, i + 1, this.count);
+    this.count--;
+  }
+
+  quantile(q: number): number {
+    return this._v[Math.min(this.count - 1, Math.floor(q * this.count))]!;
   }
 }
 
 export class BlowDetector {
   readonly hop: number;
   readonly window: number;
-  private readonly _block: Float64Array;
-  private readonly _hann: Float64Array;
+  private readonly _analyser: HopAnalyser;
   private readonly _ring: Float64Array;
   private _ringPos = 0;
+  private readonly _block: Float64Array;
   private _sinceHop = 0;
-  private readonly _fft: Fft;
-  /** The last spectra, and their sum. */
-  private readonly _spectra: Float64Array[];
-  private _spectrumIndex = 0;
-  private readonly _sum: Float64Array;
-  private readonly _shape: Float64Array;
-  private readonly _white: Float64Array;
-  /** The last levels, oldest first from `_levelIndex`, for the room's middle level and the swing. */
-  private readonly _levels: Float64Array;
-  private _levelIndex = 0;
-  private readonly _sorted: Float64Array;
-  private readonly _bins: {
-    tonalFrom: number;
-    tonalTo: number;
-    levelFrom: number;
-    levelTo: number;
-    lowTop: number;
-    shapeHalf: number;
-    periodFrom: number;
-    periodTo: number;
-  };
-  private readonly _needed: number;
+  private readonly _m: HopMeasures = newHopMeasures();
+  private readonly _level: History;
+  private readonly _periodicity: History;
+  private readonly _smoothness: History;
+  private readonly _tonal: History;
+  private readonly _low: History;
+  private readonly _impulsive: History;
+  private readonly _profile: History[];
+  /** The room of late: levels from RECENT_SECONDS up to the longest look's start. */
+  private readonly _recent: SortedLevels;
+  private readonly _recentHops: number;
+  private readonly _looks: {
+    look: Look;
+    hops: number;
+    roomHops: number;
+    name: 'clear' | 'over talk';
+  }[];
+  private readonly _longest: number;
+  private readonly _clickHops: number;
+  private readonly _fallHops: number;
   private readonly _refractory: number;
   private readonly _endHops: number;
-  private readonly _floorRisePerHop: number;
-  private readonly _toDb: number;
-  private _score = 0;
+  private readonly _hopS: number;
   /** A decision was made and its blow has not ended yet. */
   private _latched = false;
   private _missing = 0;
@@ -160,49 +224,47 @@ export class BlowDetector {
   /** The features of the last hop, for tuning. */
   readonly features: BlowFeatures = {
     levelDb: -200,
-    floorDb: -200,
+    recentDb: -200,
     roomDb: -200,
-    lowShare: 0,
-    smoothness: 0,
     periodicity: 0,
-    swingDb: 0,
-    evidence: false,
+    smoothness: 0,
+    tonalShare: 0,
+    lowShare: 0,
+    impulsiveness: 0,
+    evidence: null,
   };
 
   constructor(readonly sampleRate: number) {
     // About 11 ms hops over 43 ms windows at any rate from 16 to 96 kHz.
-    this.hop = nextPow2(sampleRate * 0.0107);
+    this.hop = 2 ** Math.round(Math.log2(sampleRate * 0.0107));
     this.window = this.hop * 4;
-    const n = this.window;
-    this._block = new Float64Array(n);
-    this._ring = new Float64Array(n);
-    this._hann = new Float64Array(n);
-    for (let i = 0; i < n; i++) this._hann[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / n);
-    this._fft = new Fft(n);
-    this._spectra = Array.from({ length: AVERAGED }, () => new Float64Array(n / 2 + 1));
-    this._sum = new Float64Array(n / 2 + 1);
-    this._shape = new Float64Array(n / 2 + 1);
-    this._white = new Float64Array(n);
+    this._analyser = new HopAnalyser(sampleRate, this.window);
+    this._ring = new Float64Array(this.window);
+    this._block = new Float64Array(this.window);
     const hopS = this.hop / sampleRate;
-    this._levels = new Float64Array(Math.round(ROOM_SECONDS / hopS) + AVERAGED).fill(Number.NaN);
-    this._sorted = new Float64Array(this._levels.length);
-    const bin = (hz: number) => Math.max(1, Math.min(n / 2, Math.round((hz * n) / sampleRate)));
-    this._bins = {
-      tonalFrom: bin(TONAL_BAND_HZ[0]),
-      tonalTo: bin(Math.min(TONAL_BAND_HZ[1], sampleRate / 2)),
-      levelFrom: bin(LEVEL_BAND_HZ[0]),
-      levelTo: bin(Math.min(LEVEL_BAND_HZ[1], sampleRate / 2)),
-      lowTop: bin(LOW_TOP_HZ),
-      shapeHalf: Math.max(2, Math.round((SHAPE_HALF_WIDTH_HZ * n) / sampleRate)),
-      periodFrom: Math.round(PERIOD_S[0] * sampleRate),
-      periodTo: Math.min(n / 2, Math.round(PERIOD_S[1] * sampleRate)),
-    };
-    this._needed = Math.ceil(BLOW_EVIDENCE_SECONDS / hopS);
+    this._hopS = hopS;
+    const hops = (s: number) => Math.max(1, Math.round(s / hopS));
+    this._looks = [CLEAR, OVER_TALK].map((look) => ({
+      look,
+      hops: hops(look.seconds),
+      roomHops: hops(look.roomSeconds),
+      name: look === CLEAR ? 'clear' : 'over talk',
+    }));
+    this._longest = Math.max(...this._looks.map((l) => l.hops));
+    this._clickHops = hops(CLICK_MEMORY_SECONDS);
+    this._fallHops = hops(FALL_SECONDS);
+    this._recentHops = hops(RECENT_SECONDS);
+    const kept = this._longest + this._clickHops + this._recentHops + 1;
+    this._level = new History(kept);
+    this._periodicity = new History(kept);
+    this._smoothness = new History(kept);
+    this._tonal = new History(kept);
+    this._low = new History(kept);
+    this._impulsive = new History(kept);
+    this._profile = Array.from({ length: BAND_COUNT }, () => new History(this._longest));
+    this._recent = new SortedLevels(this._recentHops);
     this._refractory = Math.round(BLOW_REFRACTORY_SECONDS * sampleRate);
     this._endHops = Math.ceil(BLOW_END_SECONDS / hopS);
-    this._floorRisePerHop = FLOOR_RISE_DB_PER_S * hopS;
-    // Mean square of the signal from a band's summed power: Hann's power gain is 3/8.
-    this._toDb = 10 * Math.log10(2 / (n * n * 0.375));
   }
 
   /** Takes in the next samples; true when a blow was decided inside them. */
@@ -223,144 +285,107 @@ export class BlowDetector {
 
   private _analyse(): boolean {
     const n = this.window;
-    for (let i = 0; i < n; i++)
-      this._block[i] = this._ring[(this._ringPos + i) % n]! * this._hann[i]!;
-    const fft = this._fft;
-    fft.transform(this._block);
-    const power = this._spectra[this._spectrumIndex]!;
-    const sum = this._sum;
-    for (let k = 0; k <= n / 2; k++) {
-      sum[k]! -= power[k]!;
-      power[k] = fft.re[k]! ** 2 + fft.im[k]! ** 2;
-      sum[k]! += power[k]!;
-    }
-    this._spectrumIndex = (this._spectrumIndex + 1) % AVERAGED;
+    for (let i = 0; i < n; i++) this._block[i] = this._ring[(this._ringPos + i) % n]!;
+    const m = this._m;
+    // A hop too quiet to be part of a blow is never judged on its spectrum.
+    this._analyser.analyse(this._block, m, MIN_LEVEL_DB);
+    this._record(m);
     this.hops++;
     const f = this.features;
-    const b = this._bins;
-
-    let band = 0;
-    let low = 0;
-    for (let k = b.levelFrom; k < b.levelTo; k++) {
-      band += power[k]!;
-      if (k < b.lowTop) low += power[k]!;
-    }
-    f.levelDb = 10 * Math.log10(band + 1e-30) + this._toDb;
-    f.lowShare = band > 0 ? low / band : 0;
-    f.floorDb =
-      this.hops === 1 ? f.levelDb : Math.min(f.levelDb, f.floorDb + this._floorRisePerHop);
-    this._room(f);
-    // Only a loud, risen hop is worth the spectrum's finer look.
-    const risen =
-      f.levelDb >= MIN_LEVEL_DB &&
-      f.levelDb - f.floorDb >= MIN_RISE_DB &&
-      f.levelDb - f.roomDb >= MIN_RISE_DB &&
-      f.lowShare >= MIN_LOW_SHARE &&
-      f.swingDb <= MAX_SWING_DB;
-    f.smoothness = risen ? this._smoothness(sum) : 0;
-    f.periodicity = risen && f.smoothness >= MIN_SMOOTHNESS ? this._periodicity(power) : 1;
-    const evidence = risen && f.smoothness >= MIN_SMOOTHNESS && f.periodicity <= MAX_PERIODICITY;
-    f.evidence = evidence;
+    f.levelDb = m.levelDb;
+    f.periodicity = m.periodicity;
+    f.smoothness = m.smoothness;
+    f.tonalShare = m.tonalShare;
+    f.lowShare = m.lowShare;
+    f.impulsiveness = m.impulsiveness;
+    const known = this._recent.count > 0;
+    f.recentDb = known ? this._recent.quantile(RECENT_LOUD_PERCENTILE) : -200;
+    f.roomDb = known ? this._recent.quantile(0.5) : -200;
+    f.evidence = null;
+    for (const l of this._looks)
+      if (this._recent.count >= l.roomHops && this._holds(l.look, l.hops)) f.evidence ??= l.name;
+    const evidence = f.evidence !== null;
 
     if (this._latched) {
       this._missing = evidence ? 0 : this._missing + 1;
       const resting = this._samples - this.lastDecisionAt < this._refractory;
       if (resting || this._missing < this._endHops) return false;
       this._latched = false;
-      this._score = 0;
     }
-    this._score = evidence ? this._score + 1 : Math.max(0, this._score - MISS_COST);
-    if (this._score < this._needed) return false;
-    this._score = 0;
+    if (!evidence) return false;
     this._latched = true;
     this._missing = 0;
     this.lastDecisionAt = this._samples;
     return true;
   }
 
-  /** The room's middle level before the last few hops, and the level's swing over those hops. */
-  private _room(f: BlowFeatures): void {
-    const levels = this._levels;
-    const count = levels.length;
-    levels[this._levelIndex] = f.levelDb;
-    this._levelIndex = (this._levelIndex + 1) % count;
-    let hi = -Infinity;
-    let lo = Infinity;
-    for (let i = 1; i <= AVERAGED; i++) {
-      const v = levels[(this._levelIndex - i + count) % count]!;
-      if (Number.isNaN(v)) continue;
-      hi = Math.max(hi, v);
-      lo = Math.min(lo, v);
-    }
-    f.swingDb = hi - lo;
-    let m = 0;
-    for (let i = 0; i < count - AVERAGED; i++) {
-      const v = levels[(this._levelIndex + i) % count]!;
-      if (!Number.isNaN(v)) this._sorted[m++] = v;
-    }
-    // Just armed, the room is what has been heard so far.
-    if (m === 0) {
-      f.roomDb = lo;
-      return;
-    }
-    const heard = this._sorted.subarray(0, m).sort();
-    f.roomDb = heard[m >> 1]!;
+  /** Keeps the hop's measures, and moves the level from before the longest look into the room. */
+  private _record(m: HopMeasures): void {
+    this._level.push(Math.max(SILENT_DB, m.levelDb));
+    this._periodicity.push(m.periodicity);
+    this._smoothness.push(m.smoothness);
+    this._tonal.push(m.tonalShare);
+    this._low.push(m.lowShare);
+    this._impulsive.push(m.impulsiveness);
+    for (let b = 0; b < BAND_COUNT; b++) this._profile[b]!.push(m.profile[b]!);
+    const heard = this._level.count;
+    if (heard > this._longest + this._recentHops)
+      this._recent.remove(this._level.at(this._longest + this._recentHops));
+    if (heard > this._longest) this._recent.add(this._level.at(this._longest));
   }
 
-  /** The smooth shape of `p` (a moving average), written to `_shape` over the tonal band. */
-  private _smoothShape(p: Float64Array): void {
-    const { tonalFrom: from, tonalTo: to, shapeHalf: h } = this._bins;
-    const top = this.window / 2;
-    let sum = 0;
-    let lo = Math.max(0, from - h);
-    let hi = Math.min(top, from + h);
-    for (let k = lo; k <= hi; k++) sum += p[k]!;
-    for (let k = from; k < to; k++) {
-      this._shape[k] = sum / (hi - lo + 1);
-      const nextHi = Math.min(top, k + 1 + h);
-      const nextLo = Math.max(0, k + 1 - h);
-      while (hi < nextHi) sum += p[++hi]!;
-      while (lo < nextLo) sum -= p[lo++]!;
-    }
+  /** Whether the last `hops` hops look like a blow in the way `look` asks. */
+  private _holds(look: Look, hops: number): boolean {
+    const level = this._level;
+    // The oldest hops of a look hold the rise itself: they are judged by nothing but the dip.
+    const body = hops - RISE_HOPS;
+    const low = level.min(0, body);
+    if (low < MIN_LEVEL_DB) return false;
+    if (low - this.features.recentDb < look.minRiseDb) return false;
+    if (low - this.features.roomDb < look.minAboveRoomDb) return false;
+    if (this._periodicity.mean(0, body) > look.maxPeriodicity) return false;
+    if (this._smoothness.mean(0, body) < look.minSmoothness) return false;
+    if (this._tonal.mean(0, body) > look.maxTonalShare) return false;
+    if (this._low.mean(0, body) < look.minLowShare) return false;
+    if (this._impulsive.mean(0, body) > look.maxImpulsiveness) return false;
+    if (this._impulsive.max(0, hops + this._clickHops) > MAX_CLICK) return false;
+    if (level.min(0, hops >> 1) - level.max(0, hops) < -look.maxFadeDb) return false;
+    if (-this._slope() > look.maxFallDbPerS) return false;
+    if (this._dip(hops) > MAX_DIP_DB) return false;
+    return this._shapeChange(body) <= look.maxShapeChangeDb;
   }
 
-  /** Geometric over arithmetic mean of the spectrum divided by its shape: near 1 for noise. */
-  private _smoothness(p: Float64Array): number {
-    const { tonalFrom: from, tonalTo: to } = this._bins;
-    this._smoothShape(p);
-    let logSum = 0;
-    let linSum = 0;
-    for (let k = from; k < to; k++) {
-      const r = p[k]! / (this._shape[k]! + 1e-30);
-      logSum += Math.log(r + 1e-12);
-      linSum += r;
+  /** Least-squares slope of the level over the newest hops, in dB per second. */
+  private _slope(): number {
+    const k = this._fallHops;
+    let sxy = 0;
+    let sxx = 0;
+    for (let i = 0; i < k; i++) {
+      const x = (k - 1) / 2 - i;
+      sxy += x * this._level.at(i);
+      sxx += x * x;
     }
-    const count = to - from;
-    return Math.exp(logSum / count) / (linSum / count + 1e-30);
+    return sxy / sxx / this._hopS;
   }
 
-  /**
-   * The highest peak of the autocorrelation at a pitch period, of the tonal band whitened (each
-   * bin over the spectrum's shape), so a formant or the noise's slope cannot pass for a pitch.
-   */
-  private _periodicity(p: Float64Array): number {
-    const n = this.window;
-    const { tonalFrom: from, tonalTo: to, periodFrom, periodTo } = this._bins;
-    this._smoothShape(p);
-    const w = this._white;
-    w.fill(0);
-    for (let k = from; k < to; k++) {
-      const v = p[k]! / (this._shape[k]! + 1e-30);
-      w[k] = v;
-      w[n - k] = v;
+  /** The deepest fall of the level below its own running peak, oldest hop first. */
+  private _dip(hops: number): number {
+    let peak = Number.NEGATIVE_INFINITY;
+    let dip = 0;
+    for (let i = hops - 1; i >= 0; i--) {
+      const v = this._level.at(i);
+      peak = Math.max(peak, v);
+      dip = Math.max(dip, peak - v);
     }
-    // The transform of an even, real sequence is its (scaled) autocorrelation's.
-    const fft = this._fft;
-    fft.transform(w);
-    const zero = fft.re[0]!;
-    if (!(zero > 0)) return 0;
-    let best = 0;
-    for (let lag = periodFrom; lag <= periodTo; lag++) best = Math.max(best, fft.re[lag]!);
-    return best / zero;
+    return dip;
+  }
+
+  /** Mean change, in dB per band, of the spectrum's shape from the look's first third to its last. */
+  private _shapeChange(hops: number): number {
+    const third = Math.max(1, Math.floor(hops / 3));
+    let change = 0;
+    for (const band of this._profile)
+      change += Math.abs(band.mean(hops - third, hops) - band.mean(0, third));
+    return change / BAND_COUNT;
   }
 }

@@ -1,7 +1,9 @@
 // Measures a loop the way the flame and the ear meet it: levels, where its power sits, and how
 // smooth the wrap is. The spectrum is an exact DFT of the whole loop (no window), so a loop
 // made of whole cycles shows up as clean lines on its bins.
+
 import type { PcmData } from '../../src/platform/wav';
+import { dft } from '../../src/toolkit/fft.mjs';
 
 export interface Spectrum {
   binHz: number;
@@ -20,65 +22,8 @@ export interface LoopFigures {
   spectrum: Spectrum;
 }
 
-function primeFactors(n: number): number[] {
-  const out: number[] = [];
-  let rest = n;
-  for (let p = 2; p * p <= rest; p++) {
-    while (rest % p === 0) {
-      out.push(p);
-      rest /= p;
-    }
-  }
-  if (rest > 1) out.push(rest);
-  return out;
-}
-
-/**
- * Forward DFT of any length by Stockham mixed-radix passes, one per prime factor; exact (no
- * padding), fast when the length has small factors, e.g. 96000 = 2^8 * 3 * 5^3.
- */
-export function dft(re: ArrayLike<number>, im?: ArrayLike<number>): [Float64Array, Float64Array] {
-  const n = re.length;
-  let xr = Float64Array.from(re);
-  let xi = im ? Float64Array.from(im) : new Float64Array(n);
-  let yr = new Float64Array(n);
-  let yi = new Float64Array(n);
-  let len = n;
-  let stride = 1;
-  for (const r of primeFactors(n)) {
-    const m = len / r;
-    const wr = new Float64Array(r);
-    const wi = new Float64Array(r);
-    for (let j = 0; j < r; j++) {
-      wr[j] = Math.cos((2 * Math.PI * j) / r);
-      wi[j] = -Math.sin((2 * Math.PI * j) / r);
-    }
-    for (let p = 0; p < m; p++) {
-      for (let u = 0; u < r; u++) {
-        const tr = Math.cos((2 * Math.PI * p * u) / len);
-        const ti = -Math.sin((2 * Math.PI * p * u) / len);
-        for (let q = 0; q < stride; q++) {
-          let sr = 0;
-          let si = 0;
-          for (let j = 0; j < r; j++) {
-            const src = q + stride * (p + j * m);
-            const w = (j * u) % r;
-            sr += xr[src]! * wr[w]! - xi[src]! * wi[w]!;
-            si += xr[src]! * wi[w]! + xi[src]! * wr[w]!;
-          }
-          const dst = q + stride * (r * p + u);
-          yr[dst] = sr * tr - si * ti;
-          yi[dst] = sr * ti + si * tr;
-        }
-      }
-    }
-    [xr, yr] = [yr, xr];
-    [xi, yi] = [yi, xi];
-    len = m;
-    stride *= r;
-  }
-  return [xr, xi];
-}
+/** Forward DFT of any length, exact (no padding). */
+export { dft };
 
 export function spectrum(samples: ArrayLike<number>, sampleRate: number): Spectrum {
   const n = samples.length;

@@ -1,0 +1,73 @@
+// The rooms that real recordings showed the detector: steady noise at every level and a
+// bass-and-drum bed; and the blows it must still hear there: through a phone's 200 Hz high-pass,
+// over the table's music, over a fan that was already running. Small and quick.
+import { describe, expect, test } from 'vitest';
+import { BlowDetector } from '../src/toolkit/blow_detector';
+import {
+  bassAndDrums,
+  blowFixture,
+  blowOverMusic,
+  mixInto,
+  roomTone,
+  steadyBed,
+} from '../tools/mic_fixtures.mjs';
+
+function decisions(rate: number, samples: Float64Array): number[] {
+  const d = new BlowDetector(rate);
+  const x = Float32Array.from(samples, (v) => Math.max(-1, Math.min(1, v)));
+  const out: number[] = [];
+  for (let i = 0; i < x.length; i += 128)
+    if (d.process(x.subarray(i, i + 128))) out.push(d.lastDecisionAt / rate);
+  return out;
+}
+
+describe.each([44100, 48000])('at %i Hz', (rate) => {
+  const beds: [string, () => Float64Array][] = [
+    ['fan at -30 dBFS', () => steadyBed(rate, 8, 'fan', 31, -30)],
+    ['air conditioning at -46 dBFS', () => steadyBed(rate, 8, 'air conditioning', 32, -46)],
+    ['hair dryer at -30 dBFS', () => steadyBed(rate, 8, 'hair dryer', 33, -30)],
+    ['waves at -30 dBFS', () => steadyBed(rate, 8, 'waves', 34, -30)],
+    [
+      'bass and drums at -30 dBFS',
+      () => mixInto(roomTone(rate, 8, 38, -60), bassAndDrums(rate, 8, 39, 96), 0, 0.1),
+    ],
+  ];
+
+  test.each(beds)('%s: never a blow', (_, make) => {
+    expect(decisions(rate, make())).toEqual([]);
+  });
+
+  const blows: [string, () => { samples: Float64Array; blowStart: number }][] = [
+    [
+      'through a 200 Hz high-pass',
+      () => blowFixture(rate, { seconds: 1.2, seed: 41, peakDb: -12, highpassHz: 200 }),
+    ],
+    [
+      'clipped, through a 200 Hz high-pass',
+      () => blowFixture(rate, { seconds: 1.2, seed: 42, peakDb: 6, highpassHz: 200 }),
+    ],
+    ['over music 20 dB under it', () => blowOverMusic(rate, { seed: 43, belowDb: 20 })],
+    [
+      'over music, through a 200 Hz high-pass',
+      () => blowOverMusic(rate, { seed: 44, belowDb: 20, highpassHz: 200 }),
+    ],
+    [
+      'over a fan that was on from the start',
+      () => {
+        const x = steadyBed(rate, 5, 'fan', 45, -36);
+        const b = blowFixture(rate, { seconds: 1.2, seed: 46, peakDb: -6, room: false, lead: 0 });
+        const at = Math.round(rate * 2.5);
+        return { samples: mixInto(x, b.samples, at), blowStart: at };
+      },
+    ],
+  ];
+
+  test.each(blows)('a blow %s: heard once, within 400 ms', (_, make) => {
+    const { samples, blowStart } = make();
+    const heard = decisions(rate, samples);
+    expect(heard).toHaveLength(1);
+    const ms = (heard[0]! - blowStart / rate) * 1000;
+    expect(ms).toBeGreaterThan(100);
+    expect(ms).toBeLessThanOrEqual(400);
+  });
+});
