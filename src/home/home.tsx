@@ -555,7 +555,7 @@ export class _HomeState extends State<Home> {
   // ---- Fan ----
 
   _spinFan(): void {
-    this.fanTicker ??= this.createTicker((elapsed) => this._fanTick(elapsed));
+    this.fanTicker ??= this.createTicker((elapsed) => this._fanTick(elapsed), platform().frames);
     if (this.fanTicker.isActive) return;
     this.lastTickTime = 0;
     this.fanTicker.start();
