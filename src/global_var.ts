@@ -1,5 +1,5 @@
 // Settings compiled in from VITE_* variables, with working defaults. Nothing here is a secret.
-import { type AnalyticsTarget, analyticsTarget as targetOf } from './collector_url.mjs';
+import { type AnalyticsTarget, analyticsTarget as targetOf } from './platform/collector_url.mjs';
 
 const env = import.meta.env;
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { analyticsTarget, collectorUrl } from '../src/collector_url.mjs';
+import { analyticsTarget, collectorUrl } from '../src/platform/collector_url.mjs';
 import type { EventParams } from '../src/platform/analytics';
 import {
   BATCH_BODY_LIMIT,
