@@ -4,6 +4,7 @@ import type { VNode } from 'preact';
 import { renderToString } from 'preact-render-to-string';
 import { appRoot, MyApp } from './app';
 import type { Choice } from './first_paint';
+import { appSettings } from './global_var';
 import { soundKeys } from './home/sound_bank';
 import { installPlatform } from './platform';
 import { buildTimePlatform } from './platform/build_time';
@@ -19,7 +20,7 @@ export const savedChoices: readonly Choice[] = [
 
 /** The first screen with `saved` in the store (key → value as the app keeps it). */
 export function renderFirstScreen(saved: Readonly<Record<string, unknown>> = {}): string {
-  const services = buildTimePlatform(saved);
+  const services = buildTimePlatform(appSettings, saved);
   installPlatform(services);
   MyApp._reset();
   // What the screen starts on timers belongs to a page, not to the build: none of it runs.

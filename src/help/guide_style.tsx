@@ -1,4 +1,3 @@
-import { demoVideoUrl, supportEmail } from '../global_var';
 import { platform } from '../platform';
 import { guideHeading, type TextStyle } from './help_frame';
 
@@ -103,7 +102,7 @@ export function GuideChecklist() {
 function openDemoVideo(): void {
   let url: string;
   try {
-    url = new URL(demoVideoUrl).href;
+    url = new URL(platform().settings.demoVideoUrl).href;
   } catch {
     return;
   }
@@ -157,6 +156,7 @@ export function GuideImage({ path }: { path: HelpPicture }) {
 }
 
 export function GuideContact() {
+  const { supportEmail } = platform().settings;
   return (
     <section class="guide-card guide-contact">
       <h2 style={guideHeading(17)}>Still not working?</h2>
@@ -176,7 +176,7 @@ export function GuideContact() {
 
 /** The space above the video button and the button, or nothing where no video is configured. */
 export function GuideVideo({ space, onTap }: { space: number; onTap: () => void }) {
-  if (demoVideoUrl === '') return null;
+  if (platform().settings.demoVideoUrl === '') return null;
   return (
     <>
       <GuideSpace height={space} />

@@ -1,4 +1,3 @@
-import { storeListingUrl } from '../global_var';
 import { openGuide, openInstructions, preloadHelp } from '../help/open_help';
 import { platform } from '../platform';
 import type { AnalyticsSink } from '../platform/analytics';
@@ -38,10 +37,11 @@ export const leaveHint = 'Press back again to leave the app.';
 export const ratingThanks = 'Thank you for your rating! 💛';
 
 /** The store page when there is one; a web app's links lead to the app itself. */
-const listingUrl = (): string => storeListingUrl || platform().appAddress();
+const storeListingUrl = (): string => platform().settings.storeListingUrl;
+const listingUrl = (): string => storeListingUrl() || platform().appAddress();
 
 export const shareText = (): string =>
-  `Check out the Candle Gustrel here${storeListingUrl ? ' in Playstore' : ''}:\n${listingUrl()}\n`;
+  `Check out the Candle Gustrel here${storeListingUrl() ? ' in Playstore' : ''}:\n${listingUrl()}\n`;
 
 export const celebrationShareText = (): string =>
   `We just blew out the candles with the Candle Gustrel app! 🎉🎂 Try it:\n${listingUrl()}\n`;
@@ -683,12 +683,12 @@ export class _HomeState extends State<Home> {
       await platform().storeReview.openStorePage();
     } catch {
       // Without a store page there is nowhere to rate: a second copy of the app is no place.
-      if (!storeListingUrl) {
+      if (!storeListingUrl()) {
         platform().toast.show(ratingThanks);
         return;
       }
       await platform()
-        .urlOpener.open(storeListingUrl)
+        .urlOpener.open(storeListingUrl())
         .catch(() => false);
     }
   }
@@ -773,7 +773,7 @@ export class _HomeState extends State<Home> {
    * notice goes for this run, as "Do Later" would: a reload would only bring it back.
    */
   _onUpdateNow(): void {
-    if (!storeListingUrl) {
+    if (!storeListingUrl()) {
       platform()
         .updates.applyNow()
         .then(
@@ -785,7 +785,7 @@ export class _HomeState extends State<Home> {
       return;
     }
     void platform()
-      .urlOpener.open(storeListingUrl)
+      .urlOpener.open(storeListingUrl())
       .catch(() => false);
   }
 
@@ -797,10 +797,11 @@ export class _HomeState extends State<Home> {
 
   async checkVersion(): Promise<void> {
     try {
-      const url = versionUrl(undefined, platform().pageHost());
+      const { versionHost, appVersion } = platform().settings;
+      const url = versionUrl(versionHost, platform().pageHost());
       if (!url) return;
       const body = await platform().http.getText(url);
-      if (!announcesNewer(body)) return;
+      if (!announcesNewer(body, appVersion)) return;
       this._updateWaiting = true;
       this._offerUpdate();
     } catch {

@@ -1,6 +1,6 @@
 import type { ComponentChildren, RefObject } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { appVersion } from '../global_var';
+import { platform } from '../platform';
 import { refocus } from '../toolkit/focus';
 import { CloseIcon } from '../toolkit/icons';
 import type { _HomeState } from './home';
@@ -161,7 +161,7 @@ export function StartupNotice({ s, covered }: { s: _HomeState; covered: boolean 
             {' No, thanks '}
           </button>
         </div>
-        <p class="startup__version">{`Version ${appVersion.toFixed(1)}`}</p>
+        <p class="startup__version">{`Version ${platform().settings.appVersion.toFixed(1)}`}</p>
       </div>
     </ModalLayer>
   );

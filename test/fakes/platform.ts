@@ -1,3 +1,4 @@
+import * as settings from '../../src/global_var';
 import type { Platform } from '../../src/platform';
 import type { AnalyticsCore, AnalyticsSink, EventParams } from '../../src/platform/analytics';
 import type { AudioPlayer, Ramp } from '../../src/platform/audio_player';
@@ -515,6 +516,24 @@ export function fakePlatform() {
       },
     },
     offline: { keep: (urls) => void kept.push(...urls) },
+    // Read through, so a test that mocks the build's settings sees its own.
+    settings: {
+      get storeListingUrl() {
+        return settings.storeListingUrl;
+      },
+      get versionHost() {
+        return settings.versionHost;
+      },
+      get appVersion() {
+        return settings.appVersion;
+      },
+      get demoVideoUrl() {
+        return settings.demoVideoUrl;
+      },
+      get supportEmail() {
+        return settings.supportEmail;
+      },
+    },
     createAudioPlayer: () => {
       const p = new FakeAudioPlayer();
       players.push(p);
