@@ -51,7 +51,7 @@ export const testDeviceIds: readonly string[] = setting(env.VITE_TEST_DEVICE_IDS
  */
 export const analyticsTarget = (): AnalyticsTarget | null =>
   // Spelled out, so that a build without analytics settings carries none of this code.
-  env.VITE_ANALYTICS || env.VITE_ANALYTICS_ENDPOINT ? targetOf(env) : null;
+  import.meta.env.VITE_ANALYTICS || import.meta.env.VITE_ANALYTICS_ENDPOINT ? targetOf(env) : null;
 
 /** The settings the screens read, handed to the platform by the app shell. */
 export const appSettings: AppSettings = {
