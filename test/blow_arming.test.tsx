@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BLOW_RUN_MS, LISTEN_TIMEOUT_MS, micRefusedMessage } from '../src/home/blow_arming';
-import { Home, headphonesWarning } from '../src/home/home';
+import { Home } from '../src/home/home';
+import { headphonesWarning } from '../src/home/home_texts';
 import { blowHintText, micTipText } from '../src/home/mic_button';
 import { MIC_TIP_LAUNCHES } from '../src/home/mic_tip';
 import { installPlatform } from '../src/platform';

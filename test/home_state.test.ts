@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Home, headphonesWarning } from '../src/home/home';
-import { buildHome, soundLoadingWord } from '../src/home/home_view';
+import { Home } from '../src/home/home';
+import { headphonesWarning, soundLoadingWord } from '../src/home/home_texts';
+import { buildHome } from '../src/home/home_view';
 import { initialPower, needleOffset } from '../src/home/power';
 import { sliderKeyLevel } from '../src/home/power_meter';
 import { powerPitch } from '../src/home/sound_bank';

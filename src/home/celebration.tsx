@@ -1,9 +1,9 @@
 import { emojiText } from '../toolkit/emoji_text';
-import type { _HomeState } from './home';
+import type { HomeModel } from './home_model';
 import { ModalLayer } from './notices';
 
 /** "Blown out!": covers the screen until Continue; the confetti falls above it. */
-export function Celebration({ s, covered }: { s: _HomeState; covered: boolean }) {
+export function Celebration({ s, covered }: { s: HomeModel; covered: boolean }) {
   return (
     <ModalLayer titleId="celebration-title" covered={covered} panelClass="celebration">
       <span class="emoji celebration__emoji" aria-hidden="true">

@@ -2,7 +2,8 @@ import './home.css';
 import { emojiText } from '../toolkit/emoji_text';
 import { ConfettiLayer } from './confetti_layer';
 import { FanArea } from './fan_area';
-import type { _HomeState } from './home';
+import type { HomeModel } from './home_model';
+import { soundLoadingWord } from './home_texts';
 import { blowCountdown, blowHint, micButton } from './mic_button';
 import { noteFocus } from './notices';
 import { buildOverlays } from './overlays';
@@ -31,10 +32,7 @@ function shareIcon() {
   );
 }
 
-/** Said while the switch is on and its sound has not arrived yet. */
-export const soundLoadingWord = 'Loading the sound…';
-
-function gustrelSwitch(s: _HomeState) {
+function gustrelSwitch(s: HomeModel) {
   const on = s.gustrelOn;
   const loading = s.soundLoading;
   return (
@@ -51,7 +49,7 @@ function gustrelSwitch(s: _HomeState) {
   );
 }
 
-function switchButton(s: _HomeState, on: boolean, loading: boolean) {
+function switchButton(s: HomeModel, on: boolean, loading: boolean) {
   const looks = on ? 'switch switch--on' : 'switch';
   return (
     <button
@@ -71,7 +69,7 @@ function switchButton(s: _HomeState, on: boolean, loading: boolean) {
 }
 
 /** The chips are one Tab stop; the arrow keys move the choice, as in any radio group. */
-function onChipKey(s: _HomeState, key: SoundKey, event: KeyboardEvent) {
+function onChipKey(s: HomeModel, key: SoundKey, event: KeyboardEvent) {
   const forward = event.key === 'ArrowRight' || event.key === 'ArrowDown';
   const back = event.key === 'ArrowLeft' || event.key === 'ArrowUp';
   if (!forward && !back) return;
@@ -110,7 +108,7 @@ function SwitchPictures({ on }: { on: boolean }) {
   );
 }
 
-function soundChip(s: _HomeState, key: SoundKey, tabStop: SoundKey) {
+function soundChip(s: HomeModel, key: SoundKey, tabStop: SoundKey) {
   const selected = s.selectedSound === key;
   return (
     <button
@@ -127,7 +125,7 @@ function soundChip(s: _HomeState, key: SoundKey, tabStop: SoundKey) {
   );
 }
 
-function mainContent(s: _HomeState, covered: boolean) {
+function mainContent(s: HomeModel, covered: boolean) {
   const tabStop = isSoundKey(s.selectedSound) ? s.selectedSound : 'classic';
   return (
     <main class="home__main" inert={covered}>
@@ -170,7 +168,7 @@ function mainContent(s: _HomeState, covered: boolean) {
 }
 
 /** The home screen: the main content and, over it, the layers in their fixed order. */
-export function buildHome(s: _HomeState) {
+export function buildHome(s: HomeModel) {
   const overlays = buildOverlays(s);
   // The rating card alone leaves the screen around it usable.
   const covered =

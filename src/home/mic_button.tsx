@@ -1,5 +1,5 @@
 import './mic_button.css';
-import type { _HomeState } from './home';
+import type { HomeModel } from './home_model';
 
 /** While listening: the phone stays where it blows from, and the person blows the candle out. */
 export const blowHintText = 'Speaker at the flame — now blow out the candle';
@@ -18,7 +18,7 @@ function micIcon() {
 }
 
 /** Blow to start, at the right end of the title row; absent where nothing can be heard. */
-export function micButton(s: _HomeState) {
+export function micButton(s: HomeModel) {
   if (!s.microphoneAvailable) return null;
   const phase = s.blowArming.phase;
   const armed = phase === 'armed';
@@ -42,7 +42,7 @@ export function micButton(s: _HomeState) {
 }
 
 /** The line under the title row: how to blow while listening, what the button does at first. */
-export function blowHint(s: _HomeState) {
+export function blowHint(s: HomeModel) {
   const phase = s.blowArming.phase;
   if (phase === 'armed') return <p class="blow-hint">{blowHintText}</p>;
   if (phase === 'off' && s.micTip && s.microphoneAvailable)
@@ -51,7 +51,7 @@ export function blowHint(s: _HomeState) {
 }
 
 /** On the switch while a blow's run lasts: the seconds until it switches itself off. */
-export function blowCountdown(s: _HomeState) {
+export function blowCountdown(s: HomeModel) {
   const left = s.blowArming.secondsLeft;
   if (left <= 0) return null;
   return (

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { platform } from '../platform';
 import { refocus } from '../toolkit/focus';
 import { CloseIcon } from '../toolkit/icons';
-import type { _HomeState } from './home';
+import type { HomeModel } from './home_model';
 
 type Focusable = Element & { focus(options?: FocusOptions): void; isConnected: boolean };
 
@@ -131,7 +131,7 @@ function numbered(n: string, text: string) {
   );
 }
 
-export function StartupNotice({ s, covered }: { s: _HomeState; covered: boolean }) {
+export function StartupNotice({ s, covered }: { s: HomeModel; covered: boolean }) {
   return (
     <ModalLayer titleId="startup-title" covered={covered} panelClass="startup">
       <div class="ovl-top">
