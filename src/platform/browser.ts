@@ -13,6 +13,7 @@ import { WebMediaVolume } from './media_volume';
 import { BrowserMicrophone } from './microphone';
 import { browserNetwork } from './network';
 import { pageOfflineFiles } from './offline_files';
+import { createWebAudio } from './page_audio';
 import { browserPageSettled } from './page_settled';
 import { pageUpdates } from './page_updates';
 import { browserPageView } from './page_view';
@@ -26,7 +27,6 @@ import { BrowserSystemUi } from './system_ui';
 import { DomToast } from './toast';
 import { BrowserUrlOpener } from './url_opener';
 import { BrowserWakeLock } from './wake_lock';
-import { createWebAudio } from './web_audio_player';
 
 /** The build's settings the browser's own services need besides the screens'. */
 export interface BrowserSettings extends AppSettings {
