@@ -1,4 +1,5 @@
 import './home.css';
+import './home_lower.css';
 import { emojiText } from '../toolkit/emoji_text';
 import { ConfettiLayer } from './confetti_layer';
 import { FanArea } from './fan_area';

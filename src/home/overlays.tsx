@@ -1,4 +1,5 @@
 import './overlays.css';
+import './notices.css';
 import type { ComponentChild } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { LazyModule } from '../toolkit/lazy_module';
