@@ -1,6 +1,6 @@
 import { emojiText } from '../toolkit/emoji_text';
+import { ModalLayer } from '../toolkit/modal';
 import type { HomeModel } from './home_model';
-import { ModalLayer } from './notices';
 
 /** "Blown out!": covers the screen until Continue; the confetti falls above it. */
 export function Celebration({ s, covered }: { s: HomeModel; covered: boolean }) {

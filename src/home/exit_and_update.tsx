@@ -1,8 +1,9 @@
 // The exit confirmation and the update notice: neither is part of the first screen (one comes
 // with the back action, the other with the version check's answer), so their code comes in its
 // own chunk, fetched once the page has settled or by the first one shown.
+
+import { ModalLayer } from '../toolkit/modal';
 import type { HomeModel } from './home_model';
-import { ModalLayer } from './notices';
 
 const HUG = '\u{1F917}';
 /** The mechanic: person, zero-width joiner, wrench. */

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
+import { CloseButton, useDialogFocus } from '../toolkit/modal';
 import type { HomeModel } from './home_model';
-import { CloseButton, useDialogFocus } from './notices';
 
 const STAR_EVENTS = ['One_star', 'Two_star', 'Three_star', 'Four_star', 'Five_star'];
 

@@ -1,7 +1,7 @@
 import './tips_card.css';
 import { emojiText } from '../toolkit/emoji_text';
+import { CloseButton, ModalLayer } from '../toolkit/modal';
 import type { HomeModel } from './home_model';
-import { CloseButton, ModalLayer } from './notices';
 import { retryLabel, tips, tipsLead, tipsTitle } from './tips_texts';
 
 /** What helps a candle that outlasted the blow, most first, and a retry at full air. */
