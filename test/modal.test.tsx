@@ -40,9 +40,8 @@ function Panel() {
   );
 }
 
-const panelOf = (c: HTMLElement) => c.querySelector<HTMLElement>('[role="dialog"]')!;
-const stop = (c: HTMLElement, name: string) =>
-  c.querySelector<HTMLElement>(`[data-stop="${name}"]`)!;
+const panelOf = (c: Element) => c.querySelector<HTMLElement>('[role="dialog"]')!;
+const stop = (c: Element, name: string) => c.querySelector<HTMLElement>(`[data-stop="${name}"]`)!;
 
 describe('the modal layer’s tab stops', () => {
   it('are every link, field, select, button and tab stop, in order, without the disabled and unseen', () => {

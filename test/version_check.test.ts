@@ -191,7 +191,7 @@ describe('a newer version found during a run', () => {
   });
 
   it('waits while the microphone listens for a blow, without ending the listening', async () => {
-    await import('../src/home/blow_arming'); // the button's code, fetched lazily by the app
+    await import('../src/blow_to_start/blow_arming'); // the button's code, fetched lazily by the app
     const { fx, answer } = await answeredLater();
     fx.state._onMicTap();
     await fx.flush();

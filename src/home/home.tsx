@@ -1,3 +1,5 @@
+import type { BlowArming } from '../blow_to_start/blow_arming';
+import { micTipDone, micTipThisLaunch } from '../blow_to_start/mic_tip';
 import { platform } from '../platform';
 import type { AnalyticsSink } from '../platform/analytics';
 import type { AudioPlayer } from '../platform/audio_player';
@@ -5,13 +7,11 @@ import type { HeadsetMonitor, HeadsetState } from '../platform/headset';
 import { fire } from '../toolkit/fire';
 import { PageRoute } from '../toolkit/navigator';
 import type { Widget } from '../toolkit/state';
-import type { BlowArming } from './blow_arming';
 import { HomeControlsState } from './home_controls';
 import type { HomeModel } from './home_model';
 import { headphonesWarning } from './home_texts';
 import { buildHome } from './home_view';
 import { blowArmingCode, preloadLater, preloadOverlays } from './later_code';
-import { micTipDone, micTipThisLaunch } from './mic_tip';
 import { isSoundKey, powerPitch, soundBank, soundKeys } from './sound_bank';
 import { SoundLoads } from './sound_loads';
 import { VolumeRamps } from './volume_ramps';
@@ -241,7 +241,7 @@ export class _HomeState extends HomeControlsState implements HomeModel {
     );
   }
 
-  private _arming(code: typeof import('./blow_arming')): Arming {
+  private _arming(code: typeof import('../blow_to_start/blow_arming')): Arming {
     if (this.blowArming !== notArmed) return this.blowArming;
     this.blowArming = new code.BlowArming({
       microphone: platform().microphone,

@@ -3,7 +3,7 @@
 import { openGuide, openInstructions } from '../help/open_help';
 import { platform } from '../platform';
 import type { AnalyticsSink } from '../platform/analytics';
-import type { ConfettiController } from '../platform/confetti_canvas';
+import type { ConfettiController } from '../platform/confetti/confetti_canvas';
 import type { PreferencesStore } from '../platform/preferences';
 import { State, type Widget } from '../toolkit/state';
 import { celebrationShareText, type Listing, shareText } from './home_texts';

@@ -1,8 +1,9 @@
 // What the home screen's views read and call. The state class (home.tsx) implements it; the views
 // see nothing else of it, so they never import the state and no import comes back round.
+
+import type { BlowPhase } from '../blow_to_start/blow_arming';
 import type { AnalyticsSink } from '../platform/analytics';
-import type { ConfettiController } from '../platform/confetti_canvas';
-import type { BlowPhase } from './blow_arming';
+import type { ConfettiController } from '../platform/confetti/confetti_canvas';
 import type { FanAngle } from './fan_motion';
 
 export interface HomeModel {

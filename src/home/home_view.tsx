@@ -1,12 +1,12 @@
 import './home.css';
 import './home_lower.css';
+import { blowCountdown, blowHint, micButton } from '../blow_to_start/mic_button';
+import { ConfettiLayer } from '../celebration/confetti_layer';
 import { emojiText } from '../toolkit/emoji_text';
 import { noteFocus } from '../toolkit/modal';
-import { ConfettiLayer } from './confetti_layer';
 import { FanArea } from './fan_area';
 import type { HomeModel } from './home_model';
 import { soundLoadingWord } from './home_texts';
-import { blowCountdown, blowHint, micButton } from './mic_button';
 import { buildOverlays } from './overlays';
 import { Picture, usePictureLoads } from './picture';
 import { PlacementLine } from './placement_line';

@@ -8,7 +8,7 @@ import { LazyModule } from '../toolkit/lazy_module';
 export const laterLayers = new LazyModule(() => import('./later_layers'));
 
 /** Not needed before the microphone button is tapped. */
-export const blowArmingCode = new LazyModule(() => import('./blow_arming'));
+export const blowArmingCode = new LazyModule(() => import('../blow_to_start/blow_arming'));
 
 export function preloadOverlays(): void {
   laterLayers.preload();

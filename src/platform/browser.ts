@@ -4,11 +4,11 @@ import type { AudioPlayer } from './audio_player';
 import { HistoryBackChannel } from './back_channel';
 import blowWorkletUrl from './blow_worklet?worker&url';
 import type { AnalyticsTarget } from './collector_url.mjs';
+import { createLazyConfetti } from './confetti/lazy_confetti';
 import { WebAdPlatform, WebConsentService } from './consent';
 import { browserFrames } from './frames';
 import { BrowserHeadsetMonitor } from './headset';
 import { FetchHttp } from './http';
-import { createLazyConfetti } from './lazy_confetti';
 import { WebMediaVolume } from './media_volume';
 import { BrowserMicrophone } from './microphone';
 import { browserNetwork } from './network';
@@ -86,7 +86,7 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
     createAudioPlayer: audio.createPlayer,
     createConfetti: () => {
       const confetti = createLazyConfetti(
-        () => import('./confetti_offscreen').then((m) => m.createConfetti()),
+        () => import('./confetti/confetti_offscreen').then((m) => m.createConfetti()),
         () => performance.now(),
       );
       pageSettled.afterLoad(() => confetti.preload());

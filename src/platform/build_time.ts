@@ -4,7 +4,7 @@
 
 import type { Platform } from '.';
 import { QueueingAnalytics } from './analytics';
-import type { ConfettiController } from './confetti_canvas';
+import type { ConfettiController } from './confetti/confetti_canvas';
 import { LocalPreferences, PREFIX } from './preferences';
 import { NoSessionRecorder } from './session_recording';
 import type { AppSettings } from './settings';

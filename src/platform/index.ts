@@ -2,7 +2,7 @@ import type { AnalyticsCore } from './analytics';
 import type { AppUpdates } from './app_updates';
 import type { AudioPlayer, AudioUnlock } from './audio_player';
 import type { BackChannel } from './back_channel';
-import type { ConfettiController } from './confetti_canvas';
+import type { ConfettiController } from './confetti/confetti_canvas';
 import type { AdPlatform, ConsentService } from './consent';
 import type { Frames } from './frames';
 import type { HeadsetMonitor } from './headset';

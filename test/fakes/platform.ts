@@ -3,7 +3,7 @@ import type { Platform } from '../../src/platform';
 import type { AnalyticsCore, AnalyticsSink, EventParams } from '../../src/platform/analytics';
 import type { AudioPlayer, Ramp } from '../../src/platform/audio_player';
 import type { BackChannel } from '../../src/platform/back_channel';
-import type { ConfettiController } from '../../src/platform/confetti_canvas';
+import type { ConfettiController } from '../../src/platform/confetti/confetti_canvas';
 import type { AdPlatform, ConsentService } from '../../src/platform/consent';
 import type { Frames } from '../../src/platform/frames';
 import type { HeadsetMonitor, HeadsetState } from '../../src/platform/headset';

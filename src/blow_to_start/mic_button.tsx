@@ -1,5 +1,5 @@
 import './mic_button.css';
-import type { HomeModel } from './home_model';
+import type { HomeModel } from '../home/home_model';
 
 /** While listening: the phone stays where it blows from, and the person blows the candle out. */
 export const blowHintText = 'Speaker at the flame — now blow out the candle';

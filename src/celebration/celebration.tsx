@@ -1,6 +1,6 @@
+import type { HomeModel } from '../home/home_model';
 import { emojiText } from '../toolkit/emoji_text';
 import { ModalLayer } from '../toolkit/modal';
-import type { HomeModel } from './home_model';
 
 /** "Blown out!": covers the screen until Continue; the confetti falls above it. */
 export function Celebration({ s, covered }: { s: HomeModel; covered: boolean }) {
