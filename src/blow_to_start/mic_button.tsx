@@ -1,5 +1,15 @@
 import './mic_button.css';
-import type { HomeModel } from '../home/home_model';
+import type { BlowPhase } from './blow_arming';
+
+/** What the button and its lines show, and its tap. */
+export interface MicButtonModel {
+  /** The browser can capture audio here; without it there is no button. */
+  readonly microphoneAvailable: boolean;
+  /** The first launches say what the button does. */
+  readonly micTip: boolean;
+  readonly blowArming: { readonly phase: BlowPhase; readonly secondsLeft: number };
+  _onMicTap(): void;
+}
 
 /** While listening: the phone stays where it blows from, and the person blows the candle out. */
 export const blowHintText = 'Speaker at the flame — now blow out the candle';
@@ -18,7 +28,7 @@ function micIcon() {
 }
 
 /** Blow to start, at the right end of the title row; absent where nothing can be heard. */
-export function micButton(s: HomeModel) {
+export function micButton(s: MicButtonModel) {
   if (!s.microphoneAvailable) return null;
   const phase = s.blowArming.phase;
   const armed = phase === 'armed';
@@ -42,7 +52,7 @@ export function micButton(s: HomeModel) {
 }
 
 /** The line under the title row: how to blow while listening, what the button does at first. */
-export function blowHint(s: HomeModel) {
+export function blowHint(s: MicButtonModel) {
   const phase = s.blowArming.phase;
   if (phase === 'armed') return <p class="blow-hint">{blowHintText}</p>;
   if (phase === 'off' && s.micTip && s.microphoneAvailable)
@@ -51,7 +61,7 @@ export function blowHint(s: HomeModel) {
 }
 
 /** On the switch while a blow's run lasts: the seconds until it switches itself off. */
-export function blowCountdown(s: HomeModel) {
+export function blowCountdown(s: MicButtonModel) {
   const left = s.blowArming.secondsLeft;
   if (left <= 0) return null;
   return (

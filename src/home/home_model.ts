@@ -1,12 +1,14 @@
 // What the home screen's views read and call. The state class (home.tsx) implements it; the views
 // see nothing else of it, so they never import the state and no import comes back round.
 
-import type { BlowPhase } from '../blow_to_start/blow_arming';
+import type { MicButtonModel } from '../blow_to_start/mic_button';
+import type { CelebrationModel } from '../celebration/celebration';
 import type { AnalyticsSink } from '../platform/analytics';
 import type { ConfettiController } from '../platform/confetti/confetti_canvas';
 import type { FanAngle } from './fan_motion';
 
-export interface HomeModel {
+/** Blow to start's button and the celebration name their own parts. */
+export interface HomeModel extends MicButtonModel, CelebrationModel {
   readonly analytics: AnalyticsSink;
   /** Applies `change` and draws the screen again. */
   setState(change?: () => void): void;
@@ -32,12 +34,6 @@ export interface HomeModel {
   /** One drag update of a stroke strip. */
   speedDeterminer(dx: number, dy: number): void;
 
-  // Blow to start.
-  readonly microphoneAvailable: boolean;
-  readonly micTip: boolean;
-  readonly blowArming: { readonly phase: BlowPhase; readonly secondsLeft: number };
-  _onMicTap(): void;
-
   // The links.
   _onShare(): void;
   _onOpenInstructions(): void;
@@ -61,9 +57,6 @@ export interface HomeModel {
   _onCloseRating(): void;
   _requestPlayReview(): Promise<void>;
   _storeRatingFlag(): Promise<void>;
-  _onShareMoment(): void;
-  _onCelebrationDismissed(): void;
-  _onStillBurning(): void;
   _onTipsClosed(): void;
   _onRetryFullPower(): void;
   _onExitCancel(): void;
