@@ -10,8 +10,9 @@ function Panel() {
     <ModalLayer titleId="t" covered={false} panelClass="p">
       <h2 id="t">Title</h2>
       <a href="https://example.test/" data-stop="link">
-        Link
+        The help page
       </a>
+      {/* biome-ignore lint/a11y/useValidAnchor: an anchor without an address is no tab stop, on purpose */}
       <a data-skip="anchor without address">Not a link</a>
       <input data-stop="input" />
       <input type="hidden" data-skip="hidden input" />

@@ -13,9 +13,6 @@ export function guideBody(size = 15): TextStyle {
   };
 }
 
-export const guideCardColor = '#1E2029';
-export const guidePageColor = '#14161D';
-
 export interface ChecklistItem {
   readonly icon: string;
   readonly title: string;
@@ -30,7 +27,7 @@ const volumeCheck = (canSetVolume: boolean): ChecklistItem => ({
 });
 
 /** The four checks; the volume one says who raises the volume where the app cannot. */
-export function checklistFor(canSetVolume: boolean): readonly ChecklistItem[] {
+function checklistFor(canSetVolume: boolean): readonly ChecklistItem[] {
   return [
     {
       icon: '\u{1F56F}\u{FE0F}',
@@ -56,10 +53,10 @@ export function volumeAdvice(canSetVolume: boolean): string {
 
 const canSetVolume = (): boolean => platform().mediaVolume.canSetVolume;
 
-export const videoButtonLabel = 'Watch the 1-minute demo';
+const videoButtonLabel = 'Watch the 1-minute demo';
 
 /** What each help picture shows, for screen readers. The key is the asset path. */
-export const pictureDescriptions = {
+const pictureDescriptions = {
   'assets/1-min.jpeg': 'A lit birthday candle standing on a plate on a flat table.',
   'assets/2-min.jpeg':
     'Side view: a hand holds the phone level with the flame, its bottom edge 1.5 to 3 cm away.',
@@ -116,7 +113,7 @@ function openDemoVideo(): void {
   }
 }
 
-export function GuideVideoButton({ onTap }: { onTap: () => void }) {
+function GuideVideoButton({ onTap }: { onTap: () => void }) {
   const tap = () => {
     try {
       onTap();

@@ -14,7 +14,7 @@ import { PowerMeter, powerStepper } from './power_meter';
 import { isSoundKey, type SoundKey, soundBank, soundKeys } from './sound_bank';
 
 /** A small text button of the link row. */
-export function linkButton(label: string, onTap: () => void) {
+function linkButton(label: string, onTap: () => void) {
   return (
     <button type="button" class="link-button" onClick={onTap}>
       {emojiText(label)}

@@ -2,7 +2,7 @@ import { emojiText } from '../toolkit/emoji_text';
 import type { HomeModel } from './home_model';
 
 /** Under the links while the gustrel blows, and while it is off during the first few starts. */
-export const placementLine = '📏 Bottom speaker grille 1.5–3 cm from the flame';
+const placementLine = '📏 Bottom speaker grille 1.5–3 cm from the flame';
 
 /**
  * Where to hold the phone, while it blows and in the first starts. It takes no room of its own:

@@ -94,7 +94,7 @@ export function tabStops(panel: Element): HTMLElement[] {
 }
 
 /** Tab and Shift+Tab go round the panel's own tab stops instead of leaving it. */
-export function keepTabInside(event: KeyboardEvent): void {
+function keepTabInside(event: KeyboardEvent): void {
   if (event.key !== 'Tab') return;
   const panel = event.currentTarget as HTMLElement;
   const items = tabStops(panel);
