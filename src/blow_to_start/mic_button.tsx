@@ -1,4 +1,5 @@
 import './mic_button.css';
+import { FilledIcon } from '../toolkit/icons';
 import type { BlowPhase } from './blow_arming';
 
 /** What the button and its lines show, and its tap. */
@@ -18,12 +19,7 @@ export const micTipText = 'New: tap 🎤, then blow — the gustrel starts';
 
 function micIcon() {
   return (
-    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-      <path
-        fill="currentColor"
-        d="M12 14.5c1.7 0 3-1.3 3-3v-6c0-1.7-1.3-3-3-3s-3 1.3-3 3v6c0 1.7 1.3 3 3 3zm5.3-3c0 3-2.5 5.1-5.3 5.1s-5.3-2.1-5.3-5.1H5c0 3.4 2.7 6.2 6 6.7V21h2v-2.8c3.3-.5 6-3.3 6-6.7h-1.7z"
-      />
-    </svg>
+    <FilledIcon d="M12 14.5c1.7 0 3-1.3 3-3v-6c0-1.7-1.3-3-3-3s-3 1.3-3 3v6c0 1.7 1.3 3 3 3zm5.3-3c0 3-2.5 5.1-5.3 5.1s-5.3-2.1-5.3-5.1H5c0 3.4 2.7 6.2 6 6.7V21h2v-2.8c3.3-.5 6-3.3 6-6.7h-1.7z" />
   );
 }
 

@@ -75,9 +75,14 @@ export abstract class HomeLayersState extends State<HomeWidget> {
   // ---- Links and the back action ----
 
   _onShare(): void {
-    this.analytics.logEvent('share_btn');
+    this._share('share_btn', shareText(listing()));
+  }
+
+  /** The share sheet may be missing or dismissed: either way nothing more happens. */
+  private _share(event: string, text: string): void {
+    this.analytics.logEvent(event);
     void platform()
-      .share.share(shareText(listing()))
+      .share.share(text)
       .catch(() => 'unavailable');
   }
 
@@ -147,10 +152,7 @@ export abstract class HomeLayersState extends State<HomeWidget> {
   // ---- Celebration ----
 
   _onShareMoment(): void {
-    this.analytics.logEvent('share_moment');
-    void platform()
-      .share.share(celebrationShareText(listing()))
-      .catch(() => 'unavailable');
+    this._share('share_moment', celebrationShareText(listing()));
   }
 
   _onCelebrationDismissed(): void {

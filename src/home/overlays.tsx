@@ -1,8 +1,8 @@
 import './overlays.css';
 import './notices.css';
 import type { ComponentChild } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
 import type { LazyModule } from '../toolkit/lazy_module';
+import { useLazy } from '../toolkit/use_lazy';
 import type { HomeModel } from './home_model';
 import { laterLayers as layers } from './later_code';
 import { StartupNotice } from './notices';
@@ -19,22 +19,7 @@ function Lazy<M>({
   draw: (m: M) => ComponentChild;
   missing?: () => void;
 }) {
-  const [m, setM] = useState(code.loaded);
-  useEffect(() => {
-    if (m) return;
-    let live = true;
-    code.load().then(
-      (loaded) => {
-        if (live) setM(() => loaded);
-      },
-      () => {
-        if (live) missing?.();
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [m, code]);
+  const m = useLazy(code, missing);
   return m ? draw(m) : null;
 }
 
