@@ -87,10 +87,10 @@ describe('the layers check', () => {
       "const d = () => import('./d');",
       "// import { e } from './e';",
       "/* import { f } from './f'; */",
-      "const g = 'https://x.test/'; // an address is no comment",
-      "import './g.css';",
+      "const g = 'https://x.test//no-comment'; import './g.css'; // import './h';",
+      'const t = `a // b`; /* import "./i"; */ import("./j");',
     ].join('\n');
-    expect(importsOf(text)).toEqual(['./a', '../b', './c', './d', './g.css']);
+    expect(importsOf(text)).toEqual(['./a', '../b', './c', './d', './g.css', './j']);
   });
 
   /** A src tree of `files` (path → text) in a temporary folder, checked by the script. */
