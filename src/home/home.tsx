@@ -43,6 +43,7 @@ export class _HomeState extends HomeControlsState implements HomeModel {
   gustrelOn = false;
   selectedSound: string = 'classic';
   readonly player: AudioPlayer = platform().createAudioPlayer();
+  /** One of the first few starts: where to hold the phone is said even while it is off. */
   firstUses = false;
   // Platform.
   systemVolume = 1.0;

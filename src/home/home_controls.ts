@@ -16,6 +16,7 @@ export abstract class HomeControlsState extends HomeLayersState {
   powerLevel = initialPower;
   needlePosition = needleOffset(initialPower);
   meterHintDone = false;
+  /** What the Low and Boost buttons last said, for the polite live region. */
   powerNote = '';
   readonly fanAngle = new FanAngle(() => platform().frames.clock());
 
@@ -26,6 +27,7 @@ export abstract class HomeControlsState extends HomeLayersState {
     level: () => this.powerLevel,
     stroked: (speedClass) => this.rotateFan(speedClass),
   });
+
   abstract readonly player: AudioPlayer;
 
   // The fan's values, kept by its model.
