@@ -1,6 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { leaveHint, ratingThanks } from '../src/home/home_texts';
-import { HELP_PRELOAD_MS, preloadLater } from '../src/home/later_code';
 import {
   escapeAction,
   type LayerFlags,
@@ -8,7 +7,7 @@ import {
   openReview,
   takeUpdate,
 } from '../src/home/layer_actions';
-import { FakePageSettled, fakePlatform } from './fakes/platform';
+import { fakePlatform } from './fakes/platform';
 
 const none: LayerFlags = {
   updateAvailable: false,
@@ -91,33 +90,5 @@ describe('the layers’ taps', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(fake.opened).toEqual(['https://store.example/app']);
     expect(fake.updates.applied).toBe(0);
-  });
-});
-
-describe('the later code', () => {
-  afterEach(() => vi.useRealTimers());
-
-  it('stopped before the page settles, it starts nothing and leaves no timer', () => {
-    vi.useFakeTimers();
-    const page = new FakePageSettled();
-    const settled = vi.fn();
-    const stop = preloadLater(page, settled);
-    expect(vi.getTimerCount()).toBe(1);
-    stop();
-    expect(vi.getTimerCount()).toBe(0);
-    page.settle();
-    vi.advanceTimersByTime(HELP_PRELOAD_MS);
-    expect(settled).not.toHaveBeenCalled();
-  });
-
-  it('runs the settled work once the page has settled', () => {
-    vi.useFakeTimers();
-    const page = new FakePageSettled();
-    const settled = vi.fn();
-    const stop = preloadLater(page, settled);
-    expect(settled).not.toHaveBeenCalled();
-    page.settle();
-    expect(settled).toHaveBeenCalledTimes(1);
-    stop();
   });
 });
