@@ -37,8 +37,6 @@ export class MyApp implements Widget {
   }
 }
 
-export const appTitle = 'Gustrel';
-
 class _MyAppState extends State<MyApp> {
   private _navigator!: Navigator;
 

@@ -3,9 +3,10 @@
 import type { VNode } from 'preact';
 import { renderToString } from 'preact-render-to-string';
 import { appRoot, MyApp } from './app';
+import { MIC_TIP_LAUNCHES } from './blow_to_start/mic_tip';
 import type { Choice } from './first_paint';
+import { appSettings } from './global_var';
 import { FIRST_USES } from './home/home';
-import { MIC_TIP_LAUNCHES } from './home/mic_tip';
 import { soundKeys } from './home/sound_bank';
 import { installPlatform } from './platform';
 import { buildTimePlatform } from './platform/build_time';
@@ -24,7 +25,7 @@ export const savedChoices: readonly Choice[] = [
 
 /** The first screen with `saved` in the store (key → value as the app keeps it). */
 export function renderFirstScreen(saved: Readonly<Record<string, unknown>> = {}): string {
-  const services = buildTimePlatform(saved);
+  const services = buildTimePlatform(appSettings, saved);
   installPlatform(services);
   MyApp._reset();
   // What the screen starts on timers belongs to a page, not to the build: none of it runs.

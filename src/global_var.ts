@@ -1,5 +1,6 @@
 // Settings compiled in from VITE_* variables, with working defaults. Nothing here is a secret.
-import { type AnalyticsTarget, analyticsTarget as targetOf } from './collector_url.mjs';
+import { type AnalyticsTarget, analyticsTarget as targetOf } from './platform/collector_url.mjs';
+import type { AppSettings } from './platform/settings';
 
 const env = import.meta.env;
 
@@ -48,4 +49,15 @@ export const testDeviceIds: readonly string[] = setting(env.VITE_TEST_DEVICE_IDS
  * optionally VITE_ANALYTICS_DOMAIN) or a batch collector (VITE_ANALYTICS_ENDPOINT). null, and
  * nothing is sent anywhere, unless one is configured.
  */
-export const analyticsTarget = (): AnalyticsTarget | null => targetOf(env);
+export const analyticsTarget = (): AnalyticsTarget | null =>
+  // Spelled out, so that a build without analytics settings carries none of this code.
+  import.meta.env.VITE_ANALYTICS || import.meta.env.VITE_ANALYTICS_ENDPOINT ? targetOf(env) : null;
+
+/** The settings the screens read, handed to the platform by the app shell. */
+export const appSettings: AppSettings = {
+  storeListingUrl,
+  versionHost,
+  appVersion,
+  demoVideoUrl,
+  supportEmail,
+};

@@ -2,10 +2,11 @@ import './styles/fonts.css';
 import './styles/app.css';
 import { runApp } from './app';
 import { markStarted } from './first_load';
+import { analyticsTarget, applicationId, appSettings } from './global_var';
 import { createBrowserPlatform } from './platform/browser';
 
 async function start(root: HTMLElement): Promise<void> {
-  const services = createBrowserPlatform();
+  const services = createBrowserPlatform({ ...appSettings, applicationId, analyticsTarget });
   // The page is on screen already: taking it over waits for a task of its own, so neither it nor
   // the code's first run holds up a tap for long.
   await new Promise((resumed) => setTimeout(resumed, 0));

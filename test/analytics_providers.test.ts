@@ -1,6 +1,5 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { analyticsTarget, collectorUrl } from '../src/collector_url.mjs';
 import type { EventParams } from '../src/platform/analytics';
 import {
   BATCH_BODY_LIMIT,
@@ -9,6 +8,7 @@ import {
 } from '../src/platform/analytics_beacon';
 import { KEEPALIVE_LIMIT, Outbox } from '../src/platform/analytics_outbox';
 import { createPlausibleProvider, propsOf } from '../src/platform/analytics_plausible';
+import { analyticsTarget, collectorUrl } from '../src/platform/collector_url.mjs';
 import { utf8Length } from '../src/platform/text_cut';
 
 /** An outbox on an always-working network; `sent` holds the parsed bodies. */

@@ -1,9 +1,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BLOW_RUN_MS, LISTEN_TIMEOUT_MS, micRefusedMessage } from '../src/home/blow_arming';
-import { Home, headphonesWarning } from '../src/home/home';
-import { blowHintText, micTipText } from '../src/home/mic_button';
-import { MIC_TIP_LAUNCHES } from '../src/home/mic_tip';
+import {
+  BLOW_RUN_MS,
+  LISTEN_TIMEOUT_MS,
+  micRefusedMessage,
+} from '../src/blow_to_start/blow_arming';
+import { blowHintText, micTipText } from '../src/blow_to_start/mic_button';
+import { MIC_TIP_LAUNCHES } from '../src/blow_to_start/mic_tip';
+import { Home } from '../src/home/home';
+import { headphonesWarning } from '../src/home/home_texts';
 import { installPlatform } from '../src/platform';
 import { mount } from '../src/toolkit/mount';
 import { Navigator, PageRoute } from '../src/toolkit/navigator';

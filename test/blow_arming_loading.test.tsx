@@ -10,10 +10,10 @@ const chunk = vi.hoisted(() => {
   return { fetched: 0, gate, arrive };
 });
 
-vi.mock('../src/home/blow_arming', async () => {
+vi.mock('../src/blow_to_start/blow_arming', async () => {
   chunk.fetched++;
   await chunk.gate;
-  return vi.importActual('../src/home/blow_arming');
+  return vi.importActual('../src/blow_to_start/blow_arming');
 });
 
 // Module loading is real work: a busy machine may take a while.

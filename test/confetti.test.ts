@@ -6,8 +6,8 @@ import {
   FRAME_MS,
   MAX_SPARE,
   type Particle,
-} from '../src/platform/confetti';
-import { createConfettiController } from '../src/platform/confetti_canvas';
+} from '../src/platform/confetti/confetti';
+import { createConfettiController } from '../src/platform/confetti/confetti_canvas';
 
 function mulberry32(seed: number): () => number {
   let a = seed;

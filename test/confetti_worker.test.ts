@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { ConfettiController } from '../src/platform/confetti_canvas';
+import type { ConfettiController } from '../src/platform/confetti/confetti_canvas';
 import {
   type ConfettiWorkerRest,
   runConfettiWorker,
   type ToConfettiWorker,
-} from '../src/platform/confetti_in_worker';
-import { createWorkerConfetti } from '../src/platform/confetti_offscreen';
+} from '../src/platform/confetti/confetti_in_worker';
+import { createWorkerConfetti } from '../src/platform/confetti/confetti_offscreen';
 
 /** A worker's scope with frames run by hand, and an offscreen canvas that counts its drawing. */
 function workerScope() {

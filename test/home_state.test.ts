@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Home, headphonesWarning } from '../src/home/home';
-import { buildHome, soundLoadingWord } from '../src/home/home_view';
+import { Home } from '../src/home/home';
+import { headphonesWarning, soundLoadingWord } from '../src/home/home_texts';
+import { buildHome } from '../src/home/home_view';
 import { initialPower, needleOffset } from '../src/home/power';
 import { sliderKeyLevel } from '../src/home/power_meter';
 import { powerPitch } from '../src/home/sound_bank';
@@ -729,10 +730,29 @@ describe('dispose', () => {
     fx.state._onSwitchTap();
     runOnce(fx);
     fx.state.dispose();
-    expect(vi.getTimerCount()).toBeLessThanOrEqual(1); // only the help preload
+    expect(vi.getTimerCount()).toBe(0);
     expect(fx.fake.frames.pending.size).toBe(0);
     expect(fx.player.disposed).toBe(true);
     expect(fx.fake.confetti.every((c) => c.disposed)).toBe(true);
+  });
+
+  it('leaves no timer behind: a stroke being measured, its pause, the help preload', async () => {
+    fx = await homeFixture();
+    fx.state.speedDeterminer(0, 40);
+    fx.state.speedDeterminer(0, 40);
+    fx.state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    await fx.advance(2000);
+    expect(fx.fake.analytics.names).not.toContain('manual_fan');
+  });
+
+  it('a stroke disposed in its pause leaves no timer either', async () => {
+    fx = await homeFixture();
+    fx.state.speedDeterminer(0, 40);
+    await fx.advance(350);
+    expect(fx.fake.analytics.names).toContain('manual_fan');
+    fx.state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

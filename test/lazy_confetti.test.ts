@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ConfettiController } from '../src/platform/confetti_canvas';
-import { createLazyConfetti, LATE_PLAY_MS } from '../src/platform/lazy_confetti';
+import type { ConfettiController } from '../src/platform/confetti/confetti_canvas';
+import { createLazyConfetti, LATE_PLAY_MS } from '../src/platform/confetti/lazy_confetti';
 
 class Recorder implements ConfettiController {
   readonly log: string[] = [];

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserMicrophone, type MicEnv } from '../src/platform/microphone';
+import type { MicEnv } from '../src/platform/mic_types';
+import { BrowserMicrophone } from '../src/platform/microphone';
 
 /** A browser's capture path, faked: one track, a context, the worklet node and its port. */
 function fakeBrowser({ refuse = false, holdModule = false } = {}) {

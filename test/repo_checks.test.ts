@@ -1,12 +1,14 @@
 // @vitest-environment node
-// The checks that guard the checkout itself: no merge-conflict markers, and a machine that lacks
+// The checks that guard the checkout itself: no merge-conflict markers, imports that keep to the
+// layers, and a machine that lacks
 // what the tests need is told so at once, with the one command that installs it.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { conflictMarkerLines } from '../tools/checks/conflict_markers.mjs';
+import { importsOf, layerOf } from '../tools/checks/layers.mjs';
 import {
   missing,
   missingMessage,
@@ -61,6 +63,87 @@ describe('conflict markers', () => {
     expect(bad.stderr).not.toContain('untracked.md');
 
     const tree = check(ROOT);
+    expect(tree.stderr).toBe('');
+    expect(tree.status).toBe(0);
+  });
+});
+
+describe('the layers check', () => {
+  it.each([
+    ['toolkit/ticker.ts', 'toolkit'],
+    ['platform/confetti/confetti.ts', 'platform'],
+    ['home/home.tsx', 'features'],
+    ['blow_to_start/mic_button.tsx', 'features'],
+    ['app.tsx', 'app'],
+  ])('%s is in the %s layer', (path, layer) => {
+    expect(layerOf(path)).toBe(layer);
+  });
+
+  it('reads static, type-only, re-exported and dynamic imports, and none in comments', () => {
+    const text = [
+      "import { a } from './a';",
+      "import type { B } from '../b';",
+      "export { c } from './c';",
+      "const d = () => import('./d');",
+      "// import { e } from './e';",
+      "/* import { f } from './f'; */",
+      "const g = 'https://x.test//no-comment'; import './g.css'; // import './h';",
+      'const t = `a // b`; /* import "./i"; */ import("./j");',
+    ].join('\n');
+    expect(importsOf(text)).toEqual(['./a', '../b', './c', './d', './g.css', './j']);
+  });
+
+  /** A src tree of `files` (path → text) in a temporary folder, checked by the script. */
+  const checkTree = (files: Record<string, string>) => {
+    const dir = mkdtempSync(join(tmpdir(), 'gustrel-layers-'));
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(dir, path)), { recursive: true });
+      writeFileSync(join(dir, path), text);
+    }
+    return spawnSync(process.execPath, [join(ROOT, 'tools/checks/layers.mjs'), dir], {
+      encoding: 'utf8',
+    });
+  };
+  const clean = {
+    'toolkit/state.ts': 'export const s = 1;\n',
+    'platform/index.ts': "import { s } from '../toolkit/state';\nexport const p = s;\n",
+    'home/home.tsx': "import { p } from '../platform';\nexport const h = p;\n",
+    'app.tsx': "import { h } from './home/home';\nexport const app = h;\n",
+  };
+
+  it.each([
+    [
+      'a toolkit module naming a platform type',
+      { 'toolkit/ticker.ts': "import type { P } from '../platform/index';\n" },
+      'upward: toolkit/ticker.ts (toolkit) imports platform/index.ts (platform)',
+    ],
+    [
+      'the platform reading the app shell',
+      { 'platform/browser.ts': "import { app } from '../app';\n" },
+      'upward: platform/browser.ts (platform) imports app.tsx (app)',
+    ],
+    [
+      'two views importing each other',
+      {
+        'home/a.tsx': "import { b } from './b';\nexport const a = b;\n",
+        'home/b.tsx': "export const b = () => import('./a');\n",
+      },
+      'cycle: home/a.tsx → home/b.tsx',
+    ],
+  ])('fails on %s, naming it', (_, planted, problem) => {
+    const bad = checkTree({ ...clean, ...planted });
+    expect(bad.status).toBe(1);
+    expect(bad.stderr).toContain(problem);
+  });
+
+  it('passes on a tree that keeps to the layers, and on this one', () => {
+    const good = checkTree(clean);
+    expect(good.stderr).toBe('');
+    expect(good.status).toBe(0);
+    const tree = spawnSync(process.execPath, [join(ROOT, 'tools/checks/layers.mjs')], {
+      cwd: ROOT,
+      encoding: 'utf8',
+    });
     expect(tree.stderr).toBe('');
     expect(tree.status).toBe(0);
   });

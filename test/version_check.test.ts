@@ -1,5 +1,7 @@
 // @vitest-environment node
+
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appVersion } from '../src/global_var';
 import { announcesNewer, versionUrl } from '../src/home/version_check';
 import { FetchHttp, HTTP_TIMEOUT_MS } from '../src/platform/http';
 import { type HomeFixture, homeFixture } from './helpers/home_fixture';
@@ -93,7 +95,7 @@ describe('decoding of the version document', () => {
     ],
   ])('%s', async (_, bytes, type, notice) => {
     const http = new FetchHttp(answer(bytes, type));
-    expect(announcesNewer(await http.getText('https://x.test/app.json'))).toBe(notice);
+    expect(announcesNewer(await http.getText('https://x.test/app.json'), appVersion)).toBe(notice);
   });
 });
 
@@ -161,7 +163,7 @@ describe('the version request', () => {
 
   it('a 2xx answer counts', async () => {
     const http = new FetchHttp(async () => new Response('{"bp":9}', { status: 203 }));
-    expect(announcesNewer(await http.getText('https://x.test/app.json'))).toBe(true);
+    expect(announcesNewer(await http.getText('https://x.test/app.json'), appVersion)).toBe(true);
   });
 });
 
@@ -189,7 +191,7 @@ describe('a newer version found during a run', () => {
   });
 
   it('waits while the microphone listens for a blow, without ending the listening', async () => {
-    await import('../src/home/blow_arming'); // the button's code, fetched lazily by the app
+    await import('../src/blow_to_start/blow_arming'); // the button's code, fetched lazily by the app
     const { fx, answer } = await answeredLater();
     fx.state._onMicTap();
     await fx.flush();

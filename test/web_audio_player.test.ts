@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Ramp } from '../src/platform/audio_player';
+import { createWebAudio } from '../src/platform/page_audio';
 import { SilentAudioPlayer } from '../src/platform/silent_audio_player';
 import { plainDownload } from '../src/platform/sound_fetch';
 import { SOUND_MAX_BYTES, SOUND_TIMEOUT_MS, WebAudioEngine } from '../src/platform/web_audio';
 import {
-  createWebAudio,
   FADE_TIME_CONSTANT,
   STOP_DELAY,
   VOLUME_TIME_CONSTANT,

@@ -1,4 +1,3 @@
-import { demoVideoUrl, supportEmail } from '../global_var';
 import { platform } from '../platform';
 import { guideHeading, type TextStyle } from './help_frame';
 
@@ -14,9 +13,6 @@ export function guideBody(size = 15): TextStyle {
   };
 }
 
-export const guideCardColor = '#1E2029';
-export const guidePageColor = '#14161D';
-
 export interface ChecklistItem {
   readonly icon: string;
   readonly title: string;
@@ -31,7 +27,7 @@ const volumeCheck = (canSetVolume: boolean): ChecklistItem => ({
 });
 
 /** The four checks; the volume one says who raises the volume where the app cannot. */
-export function checklistFor(canSetVolume: boolean): readonly ChecklistItem[] {
+function checklistFor(canSetVolume: boolean): readonly ChecklistItem[] {
   return [
     {
       icon: '\u{1F56F}\u{FE0F}',
@@ -57,10 +53,10 @@ export function volumeAdvice(canSetVolume: boolean): string {
 
 const canSetVolume = (): boolean => platform().mediaVolume.canSetVolume;
 
-export const videoButtonLabel = 'Watch the 1-minute demo';
+const videoButtonLabel = 'Watch the 1-minute demo';
 
 /** What each help picture shows, for screen readers. The key is the asset path. */
-export const pictureDescriptions = {
+const pictureDescriptions = {
   'assets/1-min.jpeg': 'A lit birthday candle standing on a plate on a flat table.',
   'assets/2-min.jpeg':
     'Side view: a hand holds the phone level with the flame, its bottom edge 1.5 to 3 cm away.',
@@ -103,7 +99,7 @@ export function GuideChecklist() {
 function openDemoVideo(): void {
   let url: string;
   try {
-    url = new URL(demoVideoUrl).href;
+    url = new URL(platform().settings.demoVideoUrl).href;
   } catch {
     return;
   }
@@ -117,7 +113,7 @@ function openDemoVideo(): void {
   }
 }
 
-export function GuideVideoButton({ onTap }: { onTap: () => void }) {
+function GuideVideoButton({ onTap }: { onTap: () => void }) {
   const tap = () => {
     try {
       onTap();
@@ -157,6 +153,7 @@ export function GuideImage({ path }: { path: HelpPicture }) {
 }
 
 export function GuideContact() {
+  const { supportEmail } = platform().settings;
   return (
     <section class="guide-card guide-contact">
       <h2 style={guideHeading(17)}>Still not working?</h2>
@@ -176,7 +173,7 @@ export function GuideContact() {
 
 /** The space above the video button and the button, or nothing where no video is configured. */
 export function GuideVideo({ space, onTap }: { space: number; onTap: () => void }) {
-  if (demoVideoUrl === '') return null;
+  if (platform().settings.demoVideoUrl === '') return null;
   return (
     <>
       <GuideSpace height={space} />

@@ -1,11 +1,11 @@
 import type { ComponentChild } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
 import type { AnalyticsSink } from '../platform/analytics';
 import { LazyModule } from '../toolkit/lazy_module';
 import { mount } from '../toolkit/mount';
 import type { Navigator } from '../toolkit/navigator';
 import { PageRoute } from '../toolkit/navigator';
 import { usePage } from '../toolkit/navigator_view';
+import { useLazy } from '../toolkit/use_lazy';
 import { HelpPageLoading } from './help_frame';
 
 // The help pages are not needed for the first screen: they come in a chunk of their own, fetched
@@ -23,23 +23,10 @@ function LazyPage<M>({
   render: (m: M) => ComponentChild;
 }) {
   const { navigator, route } = usePage();
-  const [loaded, setLoaded] = useState<M | null>(module.loaded);
-  useEffect(() => {
-    if (loaded) return;
-    let live = true;
-    module.load().then(
-      (m) => {
-        if (live) setLoaded(() => m);
-      },
-      () => {
-        // No page to show: go back to where the user was, if this page is still on top.
-        if (live && navigator && navigator.top === route) navigator.pop();
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [module, loaded, navigator, route]);
+  // No page to show: go back to where the user was, if this page is still on top.
+  const loaded = useLazy(module, () => {
+    if (navigator && navigator.top === route) navigator.pop();
+  });
   if (loaded) return render(loaded);
   return <HelpPageLoading title={title} />;
 }

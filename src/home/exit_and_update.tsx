@@ -1,14 +1,15 @@
 // The exit confirmation and the update notice: neither is part of the first screen (one comes
 // with the back action, the other with the version check's answer), so their code comes in its
 // own chunk, fetched once the page has settled or by the first one shown.
-import type { _HomeState } from './home';
-import { ModalLayer } from './notices';
+
+import { ModalLayer } from '../toolkit/modal';
+import type { HomeModel } from './home_model';
 
 const HUG = '\u{1F917}';
 /** The mechanic: person, zero-width joiner, wrench. */
 const MECHANIC = '\u{1F9D1}\u200D\u{1F527}';
 
-export function ExitDialog({ s, covered }: { s: _HomeState; covered: boolean }) {
+export function ExitDialog({ s, covered }: { s: HomeModel; covered: boolean }) {
   return (
     <ModalLayer titleId="exit-title" covered={covered} panelClass="notice exit" deep alert>
       <div class="exit__badge" aria-hidden="true">
@@ -31,7 +32,7 @@ export function ExitDialog({ s, covered }: { s: _HomeState; covered: boolean }) 
   );
 }
 
-export function UpdateNotice({ s, covered }: { s: _HomeState; covered: boolean }) {
+export function UpdateNotice({ s, covered }: { s: HomeModel; covered: boolean }) {
   return (
     <ModalLayer titleId="update-title" covered={covered} panelClass="notice update">
       <span class="emoji update__emoji" aria-hidden="true">

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { platform } from '../platform';
 import { turnRotor } from './fan_motion';
-import type { _HomeState } from './home';
+import type { HomeModel } from './home_model';
 import { Picture, usePictureLoads } from './picture';
 import { holderSizes, pictureOf, rotorSizes } from './pictures';
 import { fanImageFor, soundBank, soundKeys } from './sound_bank';
@@ -23,7 +23,7 @@ interface Stroke {
  * One invisible strip over the fan. It takes vertical drags only; the right strip passes on
  * downward steps and the left strip upward ones, both of which turn the fan clockwise.
  */
-function StrokeStrip({ state: s, side }: { state: _HomeState; side: Side }) {
+function StrokeStrip({ state: s, side }: { state: HomeModel; side: Side }) {
   const stroke = useRef<Stroke | null>(null);
   const onDown = (e: PointerEvent) => {
     stroke.current = {
@@ -69,7 +69,7 @@ function StrokeStrip({ state: s, side }: { state: _HomeState; side: Side }) {
 }
 
 /** The rotor: turned straight by the fan's motion, never through a render. */
-function FanRotor({ state: s }: { state: _HomeState }) {
+function FanRotor({ state: s }: { state: HomeModel }) {
   const rotor = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = rotor.current;
@@ -102,7 +102,7 @@ function FanRotor({ state: s }: { state: _HomeState }) {
 }
 
 /** The fan, laid out in a 500 × 440 box scaled uniformly into the height that is left. */
-export function FanArea({ state: s }: { state: _HomeState }) {
+export function FanArea({ state: s }: { state: HomeModel }) {
   const loads = usePictureLoads();
   const lit =
     loads.shown(s.gustrelOn ? 'fan_holder_on' : 'fan_holder', 'fan_holder') === 'fan_holder_on';

@@ -1,10 +1,13 @@
 import './home.css';
+import { FilledIcon } from '../toolkit/icons';
+import './home_lower.css';
+import { blowCountdown, blowHint, micButton } from '../blow_to_start/mic_button';
+import { ConfettiLayer } from '../celebration/confetti_layer';
 import { emojiText } from '../toolkit/emoji_text';
-import { ConfettiLayer } from './confetti_layer';
+import { noteFocus } from '../toolkit/modal';
 import { FanArea } from './fan_area';
-import type { _HomeState } from './home';
-import { blowCountdown, blowHint, micButton } from './mic_button';
-import { noteFocus } from './notices';
+import type { HomeModel } from './home_model';
+import { soundLoadingWord } from './home_texts';
 import { buildOverlays } from './overlays';
 import { Picture, usePictureLoads } from './picture';
 import { PlacementLine } from './placement_line';
@@ -12,7 +15,7 @@ import { PowerMeter, powerStepper } from './power_meter';
 import { isSoundKey, type SoundKey, soundBank, soundKeys } from './sound_bank';
 
 /** A small text button of the link row. */
-export function linkButton(label: string, onTap: () => void) {
+function linkButton(label: string, onTap: () => void) {
   return (
     <button type="button" class="link-button" onClick={onTap}>
       {emojiText(label)}
@@ -22,19 +25,11 @@ export function linkButton(label: string, onTap: () => void) {
 
 function shareIcon() {
   return (
-    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-      <path
-        fill="currentColor"
-        d="M18 16.1c-.8 0-1.5.3-2 .8l-7.1-4.2c.1-.2.1-.5.1-.7s0-.5-.1-.7L16 7.2c.5.5 1.2.8 2 .8 1.7 0 3-1.3 3-3s-1.3-3-3-3-3 1.3-3 3c0 .2 0 .5.1.7L8 9.8C7.5 9.3 6.8 9 6 9c-1.7 0-3 1.3-3 3s1.3 3 3 3c.8 0 1.5-.3 2-.8l7.1 4.2c-.1.2-.1.4-.1.6 0 1.6 1.3 2.9 2.9 2.9s2.9-1.3 2.9-2.9-1.2-2.9-2.8-2.9z"
-      />
-    </svg>
+    <FilledIcon d="M18 16.1c-.8 0-1.5.3-2 .8l-7.1-4.2c.1-.2.1-.5.1-.7s0-.5-.1-.7L16 7.2c.5.5 1.2.8 2 .8 1.7 0 3-1.3 3-3s-1.3-3-3-3-3 1.3-3 3c0 .2 0 .5.1.7L8 9.8C7.5 9.3 6.8 9 6 9c-1.7 0-3 1.3-3 3s1.3 3 3 3c.8 0 1.5-.3 2-.8l7.1 4.2c-.1.2-.1.4-.1.6 0 1.6 1.3 2.9 2.9 2.9s2.9-1.3 2.9-2.9-1.2-2.9-2.8-2.9z" />
   );
 }
 
-/** Said while the switch is on and its sound has not arrived yet. */
-export const soundLoadingWord = 'Loading the sound…';
-
-function gustrelSwitch(s: _HomeState) {
+function gustrelSwitch(s: HomeModel) {
   const on = s.gustrelOn;
   const loading = s.soundLoading;
   return (
@@ -51,7 +46,7 @@ function gustrelSwitch(s: _HomeState) {
   );
 }
 
-function switchButton(s: _HomeState, on: boolean, loading: boolean) {
+function switchButton(s: HomeModel, on: boolean, loading: boolean) {
   const looks = on ? 'switch switch--on' : 'switch';
   return (
     <button
@@ -71,7 +66,7 @@ function switchButton(s: _HomeState, on: boolean, loading: boolean) {
 }
 
 /** The chips are one Tab stop; the arrow keys move the choice, as in any radio group. */
-function onChipKey(s: _HomeState, key: SoundKey, event: KeyboardEvent) {
+function onChipKey(s: HomeModel, key: SoundKey, event: KeyboardEvent) {
   const forward = event.key === 'ArrowRight' || event.key === 'ArrowDown';
   const back = event.key === 'ArrowLeft' || event.key === 'ArrowUp';
   if (!forward && !back) return;
@@ -110,7 +105,7 @@ function SwitchPictures({ on }: { on: boolean }) {
   );
 }
 
-function soundChip(s: _HomeState, key: SoundKey, tabStop: SoundKey) {
+function soundChip(s: HomeModel, key: SoundKey, tabStop: SoundKey) {
   const selected = s.selectedSound === key;
   return (
     <button
@@ -127,7 +122,7 @@ function soundChip(s: _HomeState, key: SoundKey, tabStop: SoundKey) {
   );
 }
 
-function mainContent(s: _HomeState, covered: boolean) {
+function mainContent(s: HomeModel, covered: boolean) {
   const tabStop = isSoundKey(s.selectedSound) ? s.selectedSound : 'classic';
   return (
     <main class="home__main" inert={covered}>
@@ -170,7 +165,7 @@ function mainContent(s: _HomeState, covered: boolean) {
 }
 
 /** The home screen: the main content and, over it, the layers in their fixed order. */
-export function buildHome(s: _HomeState) {
+export function buildHome(s: HomeModel) {
   const overlays = buildOverlays(s);
   // The rating card alone leaves the screen around it usable.
   const covered =

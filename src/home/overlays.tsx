@@ -1,20 +1,13 @@
 import './overlays.css';
+import './notices.css';
 import type { ComponentChild } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
-import { LazyModule } from '../toolkit/lazy_module';
-import type { _HomeState } from './home';
+import type { LazyModule } from '../toolkit/lazy_module';
+import { useLazy } from '../toolkit/use_lazy';
+import type { HomeModel } from './home_model';
+import { laterLayers as layers } from './later_code';
 import { StartupNotice } from './notices';
 
-// Layers that no first screen shows (the rating card opens on a tap, the celebration on a
-// switch-off and the tips from it, the exit confirmation on back, the update notice on the
-// version check's answer):
-// their code comes separately, fetched once the page has settled or at the first switch-on (see
-// `preloadOverlays`), or by the first one shown.
-const layers = new LazyModule(() => import('./later_layers'));
-
-export function preloadOverlays(): void {
-  layers.preload();
-}
+// Layers that no first screen shows come in a chunk of their own (see later_code.ts).
 
 /** The layer once its code is there; `missing` takes it down where the code cannot come. */
 function Lazy<M>({
@@ -26,22 +19,7 @@ function Lazy<M>({
   draw: (m: M) => ComponentChild;
   missing?: () => void;
 }) {
-  const [m, setM] = useState(code.loaded);
-  useEffect(() => {
-    if (m) return;
-    let live = true;
-    code.load().then(
-      (loaded) => {
-        if (live) setM(() => loaded);
-      },
-      () => {
-        if (live) missing?.();
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [m, code]);
+  const m = useLazy(code, missing);
   return m ? draw(m) : null;
 }
 
@@ -58,7 +36,7 @@ export interface HomeOverlays {
  * Each overlay is drawn only while its flag is up. A whole-screen layer covers everything below
  * it, so only the topmost one that is up can be reached; the ones beneath wait, inert.
  */
-export function buildOverlays(s: _HomeState): HomeOverlays {
+export function buildOverlays(s: HomeModel): HomeOverlays {
   const overStartup = s.updateAvailable;
   const overExit = overStartup || s.showStartupNotice;
   const overTips = overExit || s.showExitDialog;

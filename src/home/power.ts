@@ -6,8 +6,8 @@ export const powerStep = 20;
 export const initialPower = 220;
 
 /** Meter geometry: the scale is 260 wide, inset 28 on every side of the touch surface. */
-export const scaleInset = 28;
-export const scaleWidth = 260;
+const scaleInset = 28;
+const scaleWidth = 260;
 export const meterWidth = scaleWidth + 2 * scaleInset;
 
 /** Left offset of the needle box for a level: 5 at the lowest, 210 at the highest. */

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import type { _HomeState } from './home';
+import type { HomeModel } from './home_model';
 import { Picture } from './picture';
 import {
   initialPower,
@@ -29,7 +29,7 @@ function chevron(up: boolean) {
 }
 
 /** One step button: Boost (up, green) or Low (down, red). */
-export function powerStepper(s: _HomeState, boost: boolean) {
+export function powerStepper(s: HomeModel, boost: boolean) {
   const label = boost ? 'Boost' : 'Low';
   return (
     <button
@@ -75,7 +75,7 @@ export function sliderKeyLevel(key: string, level: number): number | null {
  * The scale, the gliding needle and the one-time hint. A tap-down and every update of a
  * horizontal drag set the level from the touch's position along the meter.
  */
-export function PowerMeter({ state: s }: { state: _HomeState }) {
+export function PowerMeter({ state: s }: { state: HomeModel }) {
   const drag = useRef<{ id: number; x: number; y: number; horizontal: boolean } | null>(null);
   const localX = (e: PointerEvent) => {
     const box = (e.currentTarget as HTMLElement).getBoundingClientRect();

@@ -1,11 +1,11 @@
 import { useEffect, useRef } from 'preact/hooks';
-import type { _HomeState } from './home';
-import { CloseButton, useDialogFocus } from './notices';
+import { CloseButton, useDialogFocus } from '../toolkit/modal';
+import type { HomeModel } from './home_model';
 
 const STAR_EVENTS = ['One_star', 'Two_star', 'Three_star', 'Four_star', 'Five_star'];
 
 /** One to two stars ask for words; three to five, after a moment, for the store's review. */
-function onStarTap(s: _HomeState, stars: number): void {
+function onStarTap(s: HomeModel, stars: number): void {
   const name = STAR_EVENTS[stars - 1];
   if (!name) return;
   s.analytics.logEvent(name);
@@ -21,7 +21,7 @@ function onStarTap(s: _HomeState, stars: number): void {
   }, 500);
 }
 
-async function submitFeedback(s: _HomeState): Promise<void> {
+async function submitFeedback(s: HomeModel): Promise<void> {
   await s._storeRatingFlag();
   s.setState(() => (s.showRating = false));
   s.analytics.logEvent('submit_rating', { data: s.feedbackText });
@@ -65,7 +65,7 @@ function fitHeight(box: HTMLTextAreaElement | null): void {
   if (empty) box.value = '';
 }
 
-function feedbackForm(s: _HomeState) {
+function feedbackForm(s: HomeModel) {
   // Uncontrolled: typing assigns the text and resizes the box, without a render per key.
   const onInput = (event: Event) => {
     const box = event.currentTarget as HTMLTextAreaElement;
@@ -103,7 +103,7 @@ function feedbackForm(s: _HomeState) {
 }
 
 /** The rating card: no dimming, so the home screen around it stays usable. */
-export function RatingDialog({ s, covered }: { s: _HomeState; covered: boolean }) {
+export function RatingDialog({ s, covered }: { s: HomeModel; covered: boolean }) {
   const panel = useRef<HTMLDivElement>(null);
   useDialogFocus(panel, !covered, false);
   // Escape in the form: the focus comes back to the card, out of the box, the text kept.

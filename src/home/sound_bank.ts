@@ -12,7 +12,7 @@ export const soundKeys = Object.keys(soundBank) as readonly SoundKey[];
 
 export const isSoundKey = (key: string): key is SoundKey => Object.hasOwn(soundBank, key);
 
-export const defaultFanImage = 'assets/fan.png';
+const defaultFanImage = 'assets/fan.png';
 
 export const fanImageFor = (key: string): string =>
   isSoundKey(key) ? soundBank[key].fan : defaultFanImage;

@@ -1,11 +1,11 @@
 import './tips_card.css';
 import { emojiText } from '../toolkit/emoji_text';
-import type { _HomeState } from './home';
-import { CloseButton, ModalLayer } from './notices';
+import { CloseButton, ModalLayer } from '../toolkit/modal';
+import type { HomeModel } from './home_model';
 import { retryLabel, tips, tipsLead, tipsTitle } from './tips_texts';
 
 /** What helps a candle that outlasted the blow, most first, and a retry at full air. */
-export function TipsCard({ s, covered }: { s: _HomeState; covered: boolean }) {
+export function TipsCard({ s, covered }: { s: HomeModel; covered: boolean }) {
   return (
     <ModalLayer titleId="tips-title" covered={covered} panelClass="tips">
       <div class="tips__head">

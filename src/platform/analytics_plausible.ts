@@ -4,9 +4,9 @@ import { cutText, TRUNCATED, utf8Length } from './text_cut';
 
 // What a Plausible instance takes of one event's custom properties: a longer key or value makes
 // it refuse the whole event, and past 30 it drops the rest.
-export const MAX_PROPS = 30;
-export const MAX_PROP_KEY_BYTES = 300;
-export const MAX_PROP_VALUE_BYTES = 2000;
+const MAX_PROPS = 30;
+const MAX_PROP_KEY_BYTES = 300;
+const MAX_PROP_VALUE_BYTES = 2000;
 
 export interface PlausibleSite {
   /** The site's name at the instance. */
@@ -16,7 +16,7 @@ export interface PlausibleSite {
 }
 
 /** A screen's address: its route name as a path below the app's address. */
-export function screenAddress(appAddress: string, routeName: string): string {
+function screenAddress(appAddress: string, routeName: string): string {
   return new URL(`./${routeName.replace(/^\/+/, '')}`, appAddress).href;
 }
 

@@ -1,21 +1,7 @@
 /** Mirrors the navigation stack into browser history so the system back gesture reaches the app. */
-export interface BackChannel {
-  /**
-   * Listens to the system back action (one call per back press). Escape, the keyboard's back, is
-   * offered to `onEscape` first; when that handles it (true), it is no back action.
-   */
-  listen(onBack: () => void, onEscape?: () => boolean): void;
-  /** A page was pushed by the app (inside a tap): give it a history entry. */
-  pushPage(): void;
-  /** A page was popped by the app itself: drop its history entry without reporting a back. */
-  popPage(): void;
-  /**
-   * Leaves the app: steps back over the app's own entries, then closes an installed app's window
-   * or goes back past them. Yields false where the browser kept the app open; the back guard is
-   * then off, so a system back right away leaves, and the next tap arms it again.
-   */
-  leave(): Promise<boolean>;
-}
+import type { BackChannel } from '../toolkit/navigator';
+
+export type { BackChannel };
 
 interface HistoryLike {
   readonly state: unknown;

@@ -1,23 +1,25 @@
-import { analyticsTarget, applicationId } from '../global_var';
 import type { Platform } from '.';
 import { type AnalyticsProvider, QueueingAnalytics } from './analytics';
 import type { AudioPlayer } from './audio_player';
 import { HistoryBackChannel } from './back_channel';
 import blowWorkletUrl from './blow_worklet?worker&url';
+import type { AnalyticsTarget } from './collector_url.mjs';
+import { createLazyConfetti } from './confetti/lazy_confetti';
 import { WebAdPlatform, WebConsentService } from './consent';
 import { browserFrames } from './frames';
 import { BrowserHeadsetMonitor } from './headset';
 import { FetchHttp } from './http';
-import { createLazyConfetti } from './lazy_confetti';
 import { WebMediaVolume } from './media_volume';
 import { BrowserMicrophone } from './microphone';
 import { browserNetwork } from './network';
 import { pageOfflineFiles } from './offline_files';
+import { createWebAudio } from './page_audio';
 import { browserPageSettled } from './page_settled';
 import { pageUpdates } from './page_updates';
 import { browserPageView } from './page_view';
 import { BrowserPreferences } from './preferences';
 import { NoSessionRecorder } from './session_recording';
+import type { AppSettings } from './settings';
 import { BrowserShareSheet } from './share';
 import { fetchedSoundUrl } from './sound_fetch';
 import { WebStoreReview } from './store_review';
@@ -25,13 +27,20 @@ import { BrowserSystemUi } from './system_ui';
 import { DomToast } from './toast';
 import { BrowserUrlOpener } from './url_opener';
 import { BrowserWakeLock } from './wake_lock';
-import { createWebAudio } from './web_audio_player';
+
+/** The build's settings the browser's own services need besides the screens'. */
+export interface BrowserSettings extends AppSettings {
+  /** The store's application id, which a batch collector is told. */
+  readonly applicationId: string;
+  /** Where analytics go; null, and nothing is sent anywhere, unless one is configured. */
+  readonly analyticsTarget: () => AnalyticsTarget | null;
+}
 
 /** The services of a browser, built once at start-up. */
-export function createBrowserPlatform(): Platform {
+export function createBrowserPlatform(settings: BrowserSettings): Platform {
   const query = new URLSearchParams(location.search);
   const debug = query.get('analytics') === 'debug';
-  const loadProvider = analyticsLoader();
+  const loadProvider = analyticsLoader(settings);
   const toast = new DomToast(document);
   const audio = createAudio();
   const pageSettled = browserPageSettled(window);
@@ -73,10 +82,11 @@ export function createBrowserPlatform(): Platform {
     pageSettled,
     updates: pageUpdates(),
     offline: pageOfflineFiles((url) => fetchedSoundUrl(url, window)),
+    settings,
     createAudioPlayer: audio.createPlayer,
     createConfetti: () => {
       const confetti = createLazyConfetti(
-        () => import('./confetti_offscreen').then((m) => m.createConfetti()),
+        () => import('./confetti/confetti_offscreen').then((m) => m.createConfetti()),
         () => performance.now(),
       );
       pageSettled.afterLoad(() => confetti.preload());
@@ -89,10 +99,10 @@ export function createBrowserPlatform(): Platform {
 }
 
 /** The configured provider's code, fetched only when one is configured. */
-function analyticsLoader(): (() => Promise<AnalyticsProvider>) | null {
+function analyticsLoader(settings: BrowserSettings): (() => Promise<AnalyticsProvider>) | null {
   // Spelled out, so that a build without analytics settings carries none of this code.
   if (!import.meta.env.VITE_ANALYTICS && !import.meta.env.VITE_ANALYTICS_ENDPOINT) return null;
-  const target = analyticsTarget();
+  const target = settings.analyticsTarget();
   if (target === null) return null;
   if (target.kind === 'plausible') {
     return () =>
@@ -101,7 +111,9 @@ function analyticsLoader(): (() => Promise<AnalyticsProvider>) | null {
       );
   }
   return () =>
-    import('./analytics_beacon').then((m) => m.beaconProvider(target.url, applicationId, window));
+    import('./analytics_beacon').then((m) =>
+      m.beaconProvider(target.url, settings.applicationId, window),
+    );
 }
 
 /** The built scripts sit in `static/` right below the app's base, whatever page loaded them. */

@@ -1,11 +1,13 @@
 // The services while the first screen is drawn into the page at build time, in Node: no browser
 // and nothing outside. The store holds the given saved values; every other answer is the one a
 // phone gives before anything has happened (no headset report, nothing settled, nothing heard).
+
 import type { Platform } from '.';
 import { QueueingAnalytics } from './analytics';
-import type { ConfettiController } from './confetti_canvas';
+import type { ConfettiController } from './confetti/confetti_canvas';
 import { LocalPreferences, PREFIX } from './preferences';
 import { NoSessionRecorder } from './session_recording';
+import type { AppSettings } from './settings';
 import { SilentAudioPlayer } from './silent_audio_player';
 
 const never = <T>(): Promise<T> => new Promise<T>(() => {});
@@ -19,7 +21,10 @@ const stillConfetti: ConfettiController = {
 };
 
 /** `saved` maps store keys to the values kept there (as the app writes them). */
-export function buildTimePlatform(saved: Readonly<Record<string, unknown>> = {}): Platform {
+export function buildTimePlatform(
+  settings: AppSettings,
+  saved: Readonly<Record<string, unknown>> = {},
+): Platform {
   const kept = new Map(Object.entries(saved).map(([k, v]) => [PREFIX + k, JSON.stringify(v)]));
   const store = new LocalPreferences({
     getItem: (key) => kept.get(key) ?? null,
@@ -57,6 +62,7 @@ export function buildTimePlatform(saved: Readonly<Record<string, unknown>> = {})
     pageSettled: { afterLoad() {} },
     updates: { setRestCheck() {}, applyNow: async () => false },
     offline: { keep() {} },
+    settings,
     createAudioPlayer: () => new SilentAudioPlayer(),
     createConfetti: () => stillConfetti,
     queryFlag: () => null,

@@ -27,7 +27,7 @@ export async function readCapped(
 }
 
 /** Every chunk of `reader` joined, up to `max` bytes; past it the stream is cancelled. */
-export async function readAll(
+async function readAll(
   reader: ReadableStreamDefaultReader<Uint8Array>,
   max: number,
   signal?: AbortSignal,

@@ -2,7 +2,7 @@ import type { AnalyticsCore } from './analytics';
 import type { AppUpdates } from './app_updates';
 import type { AudioPlayer, AudioUnlock } from './audio_player';
 import type { BackChannel } from './back_channel';
-import type { ConfettiController } from './confetti_canvas';
+import type { ConfettiController } from './confetti/confetti_canvas';
 import type { AdPlatform, ConsentService } from './consent';
 import type { Frames } from './frames';
 import type { HeadsetMonitor } from './headset';
@@ -14,6 +14,7 @@ import type { OfflineFiles } from './offline_files';
 import type { PageSettled } from './page_settled';
 import type { Preferences } from './preferences';
 import type { SessionRecorder } from './session_recording';
+import type { AppSettings } from './settings';
 import type { ShareSheet } from './share';
 import type { StoreReview } from './store_review';
 import type { SystemUi } from './system_ui';
@@ -45,6 +46,8 @@ export interface Platform {
   readonly pageSettled: PageSettled;
   readonly updates: AppUpdates;
   readonly offline: OfflineFiles;
+  /** The build's configuration. */
+  readonly settings: AppSettings;
   createAudioPlayer(): AudioPlayer;
   createConfetti(): ConfettiController;
   /** Page address query parameter, for debug switches. */

@@ -1,4 +1,4 @@
-import { BLOW_PROCESSOR, type MicEnv, type MicHandlers, type MicListener } from './microphone';
+import { BLOW_PROCESSOR, type MicEnv, type MicHandlers, type MicListener } from './mic_types';
 
 // The voice processing a phone applies to calls flattens and gates exactly the noise we listen for.
 const CONSTRAINTS: MediaStreamConstraints = {

@@ -1,19 +1,7 @@
-import type { PageView } from './page_view';
+import type { MicEnv, MicHandlers, MicListener } from './mic_types';
 
-/** What the screen hears from a listening microphone: decisions only, never sound. */
-export interface MicHandlers {
-  /** A blow was heard; every track has already been stopped. */
-  onBlow(): void;
-  /** Listening ended on its own (the page was hidden, the device went away); released. */
-  onLost(): void;
-}
-
-export interface MicListener {
-  /** True once listening; false when the microphone was refused or could not be opened. */
-  readonly started: Promise<boolean>;
-  /** Releases the microphone at once, also while the permission question is still open. */
-  stop(): void;
-}
+// The worklet names its processor from here.
+export { BLOW_PROCESSOR } from './mic_types';
 
 /** Blow to start: a stream with the voice processing off, fed to the detector off the main thread. */
 export interface Microphone {
@@ -22,22 +10,6 @@ export interface Microphone {
   /** Call inside the tap. At most one of the handlers runs, at most once. */
   listen(handlers: MicHandlers): MicListener;
 }
-
-export interface MicEnv {
-  readonly mediaDevices: Pick<MediaDevices, 'getUserMedia'> | undefined;
-  readonly secure: boolean;
-  /** The microphone is open only while the person can see the page. */
-  readonly page: PageView;
-  /** Absent where the browser has no audio worklets. */
-  createContext: (() => AudioContext) | null;
-  createNode: (ctx: AudioContext, name: string) => AudioWorkletNode;
-  /** The worklet's script, a file of this site (the page's policy allows only those). */
-  readonly workletUrl: string;
-  /** `navigator.audioSession` (Safari), which the player keeps at 'playback'. */
-  readonly audioSession?: { type: string } | undefined;
-}
-
-export const BLOW_PROCESSOR = 'blow-listener';
 
 /** The browser's microphone; the code that opens it loads on the first tap. */
 export class BrowserMicrophone implements Microphone {

@@ -5,7 +5,7 @@
 export type CharCost = (codePoint: number) => number;
 
 /** Its UTF-8 bytes (a lone surrogate is sent as U+FFFD, three bytes). */
-export const utf8Cost: CharCost = (cp) => (cp < 0x80 ? 1 : cp < 0x800 ? 2 : cp < 0x10000 ? 3 : 4);
+const utf8Cost: CharCost = (cp) => (cp < 0x80 ? 1 : cp < 0x800 ? 2 : cp < 0x10000 ? 3 : 4);
 
 /** Its UTF-8 bytes inside a JSON string, escapes included, as JSON.stringify writes them. */
 export const jsonCost: CharCost = (cp) => {

@@ -1,5 +1,5 @@
 /** A request that took longer than its budget. */
-export class TimedOut extends Error {
+class TimedOut extends Error {
   constructor() {
     super('timed out');
   }

@@ -2,11 +2,9 @@
 // its own fade gain) feeding the player's volume gain, so a voice can dip out while the next one
 // comes in without the two fades fighting over one gain. Ramps are scheduled on the audio clock
 // in one go: a busy or hidden page cannot delay their steps.
-import type { AudioPlayer, AudioUnlock, Ramp } from './audio_player';
+import type { AudioPlayer, Ramp } from './audio_player';
 import { type Held, PlacedRamp } from './ramp_schedule';
-import { SilentAudioPlayer } from './silent_audio_player';
-import { soundDownload } from './sound_fetch';
-import { type ContextWatcher, type Sound, WebAudioEngine } from './web_audio';
+import type { ContextWatcher, Sound, WebAudioEngine } from './web_audio';
 
 /** Time constant of a volume change: 30 ms steps glide instead of clicking. */
 export const VOLUME_TIME_CONSTANT = 0.008;
@@ -393,41 +391,4 @@ export class WebAudioPlayer implements AudioPlayer, ContextWatcher {
       // silence is the fallback
     }
   }
-}
-
-type AudioWindow = Window & {
-  AudioContext?: typeof AudioContext;
-  webkitAudioContext?: typeof AudioContext;
-  AudioBuffer?: typeof AudioBuffer;
-};
-type AudioNavigator = Navigator & { audioSession?: { type: string } };
-
-const engines = new WeakMap<Window, WebAudioEngine>();
-
-/**
- * The page's audio: Web Audio players sharing one engine, or silent players and a no-op unlock
- * where the browser has no Web Audio.
- */
-export function createWebAudio(win: Window): { unlock: AudioUnlock; createPlayer(): AudioPlayer } {
-  const w = win as AudioWindow;
-  const Context = w.AudioContext ?? w.webkitAudioContext;
-  if (typeof Context !== 'function') {
-    return { unlock: { unlock() {} }, createPlayer: () => new SilentAudioPlayer() };
-  }
-  let engine = engines.get(win);
-  if (!engine) {
-    const nav = win.navigator as AudioNavigator;
-    engine = new WebAudioEngine({
-      target: win,
-      createContext: () => new Context(),
-      AudioBuffer: typeof w.AudioBuffer === 'function' ? w.AudioBuffer : undefined,
-      download: soundDownload(win),
-      baseUrl: () => win.document.baseURI,
-      audioSession: nav.audioSession,
-      inGesture: () => nav.userActivation?.isActive === true,
-    });
-    engines.set(win, engine);
-  }
-  const shared = engine;
-  return { unlock: shared, createPlayer: () => new WebAudioPlayer(shared) };
 }

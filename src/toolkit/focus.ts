@@ -1,5 +1,5 @@
 /** Marks the control that takes the focus when a page or a layer gives it back with nowhere to go. */
-export const focusFirstAttr = 'data-focus-first';
+const focusFirstAttr = 'data-focus-first';
 
 type Focusable = Element & { focus(options?: FocusOptions): void };
 

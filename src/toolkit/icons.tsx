@@ -11,3 +11,12 @@ export function CloseIcon({ size }: { size?: number }) {
     </svg>
   );
 }
+
+/** A 22 px icon of one filled path, in the current text colour. */
+export function FilledIcon({ d }: { d: string }) {
+  return (
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+      <path fill="currentColor" d={d} />
+    </svg>
+  );
+}

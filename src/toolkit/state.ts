@@ -1,7 +1,7 @@
 import type { ComponentChild } from 'preact';
 import type { Navigator, Route } from './navigator';
 import type { PageInfo } from './navigator_view';
-import { type TickCallback, Ticker } from './ticker';
+import { type FrameSource, type TickCallback, Ticker } from './ticker';
 
 /** A screen object: immutable, carries its constructor arguments, makes its state. */
 export interface Widget {
@@ -40,8 +40,8 @@ export abstract class State<W extends Widget = Widget> {
   }
 
   /** A ticker that is muted while another page covers this state's page. */
-  createTicker(onTick: TickCallback): Ticker {
-    const ticker = new Ticker(onTick);
+  createTicker(onTick: TickCallback, frames: FrameSource): Ticker {
+    const ticker = new Ticker(onTick, frames);
     ticker.muted = this._covered;
     this._tickers.push(ticker);
     return ticker;

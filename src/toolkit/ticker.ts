@@ -1,4 +1,8 @@
-import { platform } from '../platform';
+/** The display's frames (the page's animation frames, or a test's). */
+export interface FrameSource {
+  request(callback: (time: number) => void): number;
+  cancel(id: number): void;
+}
 
 export type TickCallback = (elapsedMs: number) => void;
 
@@ -15,7 +19,10 @@ export class Ticker {
   private _frame: number | null = null;
   private _frameTime = 0;
 
-  constructor(private readonly _onTick: TickCallback) {}
+  constructor(
+    private readonly _onTick: TickCallback,
+    private readonly _frames: FrameSource,
+  ) {}
 
   get isActive(): boolean {
     return this._active;
@@ -57,12 +64,12 @@ export class Ticker {
 
   private _schedule(): void {
     if (!this._active || this._muted || this._frame !== null) return;
-    this._frame = platform().frames.request(this._tick);
+    this._frame = this._frames.request(this._tick);
   }
 
   private _cancelFrame(): void {
     if (this._frame === null) return;
-    platform().frames.cancel(this._frame);
+    this._frames.cancel(this._frame);
     this._frame = null;
   }
 

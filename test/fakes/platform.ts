@@ -1,13 +1,15 @@
+import * as settings from '../../src/global_var';
 import type { Platform } from '../../src/platform';
 import type { AnalyticsCore, AnalyticsSink, EventParams } from '../../src/platform/analytics';
 import type { AudioPlayer, Ramp } from '../../src/platform/audio_player';
 import type { BackChannel } from '../../src/platform/back_channel';
-import type { ConfettiController } from '../../src/platform/confetti_canvas';
+import type { ConfettiController } from '../../src/platform/confetti/confetti_canvas';
 import type { AdPlatform, ConsentService } from '../../src/platform/consent';
 import type { Frames } from '../../src/platform/frames';
 import type { HeadsetMonitor, HeadsetState } from '../../src/platform/headset';
 import type { Http } from '../../src/platform/http';
-import type { MicHandlers, MicListener, Microphone } from '../../src/platform/microphone';
+import type { MicHandlers, MicListener } from '../../src/platform/mic_types';
+import type { Microphone } from '../../src/platform/microphone';
 import type { PageSettled } from '../../src/platform/page_settled';
 import type { Preferences, PreferencesStore } from '../../src/platform/preferences';
 import { type Held, PlacedRamp } from '../../src/platform/ramp_schedule';
@@ -514,6 +516,24 @@ export function fakePlatform() {
       },
     },
     offline: { keep: (urls) => void kept.push(...urls) },
+    // Read through, so a test that mocks the build's settings sees its own.
+    settings: {
+      get storeListingUrl() {
+        return settings.storeListingUrl;
+      },
+      get versionHost() {
+        return settings.versionHost;
+      },
+      get appVersion() {
+        return settings.appVersion;
+      },
+      get demoVideoUrl() {
+        return settings.demoVideoUrl;
+      },
+      get supportEmail() {
+        return settings.supportEmail;
+      },
+    },
     createAudioPlayer: () => {
       const p = new FakeAudioPlayer();
       players.push(p);

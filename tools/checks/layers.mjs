@@ -20,9 +20,33 @@ const SOURCE = /\.(?:ts|tsx|mts|js|mjs)$/;
 const IMPORT =
   /(?:^|[\s;}])(?:import|export)\s+(?:type\s+)?(?:[^'"`;]*?\sfrom\s+)?['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
 
+/** The text without its comments; strings are kept whole, so a `//` inside one stays. */
+function withoutComments(text) {
+  let out = '';
+  let i = 0;
+  while (i < text.length) {
+    const pair = text.slice(i, i + 2);
+    if (pair === '//') {
+      while (i < text.length && text[i] !== '\n') i++;
+    } else if (pair === '/*') {
+      const end = text.indexOf('*/', i + 2);
+      i = end < 0 ? text.length : end + 2;
+      out += ' ';
+    } else if (`'"\``.includes(text[i])) {
+      let j = i + 1;
+      while (j < text.length && text[j] !== text[i]) j += text[j] === '\\' ? 2 : 1;
+      out += text.slice(i, j + 1);
+      i = j + 1;
+    } else {
+      out += text[i++];
+    }
+  }
+  return out;
+}
+
 /** The module specifiers a source text imports or re-exports, static and dynamic. */
 export function importsOf(text) {
-  const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`])\/\/.*$/gm, '$1');
+  const code = withoutComments(text);
   const found = [];
   for (const m of code.matchAll(IMPORT)) found.push(m[1] ?? m[2]);
   return found;

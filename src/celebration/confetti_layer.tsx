@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
-import type { ConfettiController } from '../platform/confetti_canvas';
+import type { ConfettiController } from '../platform/confetti/confetti_canvas';
 
 /** The confetti's canvas, above the celebration, taking no touches; hidden while no piece flies. */
 export function ConfettiLayer({ confetti }: { confetti: ConfettiController }) {

@@ -1,9 +1,15 @@
 import { emojiText } from '../toolkit/emoji_text';
-import type { _HomeState } from './home';
-import { ModalLayer } from './notices';
+import { ModalLayer } from '../toolkit/modal';
+
+/** The celebration's taps. */
+export interface CelebrationModel {
+  _onShareMoment(): void;
+  _onCelebrationDismissed(): void;
+  _onStillBurning(): void;
+}
 
 /** "Blown out!": covers the screen until Continue; the confetti falls above it. */
-export function Celebration({ s, covered }: { s: _HomeState; covered: boolean }) {
+export function Celebration({ s, covered }: { s: CelebrationModel; covered: boolean }) {
   return (
     <ModalLayer titleId="celebration-title" covered={covered} panelClass="celebration">
       <span class="emoji celebration__emoji" aria-hidden="true">

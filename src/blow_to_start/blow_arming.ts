@@ -1,6 +1,7 @@
 // Blow to start: the microphone button's life. Tapped, it asks for the microphone and listens;
 // a blow switches the gustrel on through its own switch for a fixed time, then off again.
-import type { MicListener, Microphone } from '../platform/microphone';
+import type { MicListener } from '../platform/mic_types';
+import type { Microphone } from '../platform/microphone';
 import type { Toast } from '../platform/toast';
 import type { WakeLock } from '../platform/wake_lock';
 

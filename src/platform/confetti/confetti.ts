@@ -8,7 +8,7 @@
 // down by g per frame alike; drag is the force drag·|v|² against the motion, so it slows light
 // pieces more and a piece settles at the terminal speed √(g·m / drag).
 
-export interface Size {
+interface Size {
   readonly w: number;
   readonly h: number;
 }
@@ -69,7 +69,7 @@ export interface Particle {
 
 export const FRAME_MS = 1000 / 60;
 /** Longer gaps (a background tab, a stall) advance by this much, so pieces do not teleport. */
-export const MAX_FRAME_MS = 50;
+const MAX_FRAME_MS = 50;
 const MAX_SPIN = 0.15;
 const MIN_TUMBLE_SPEED = 0.08;
 const MAX_TUMBLE_SPEED = 0.25;

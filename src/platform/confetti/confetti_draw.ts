@@ -6,7 +6,7 @@ import type { Particle } from './confetti';
  * browser during a burst): 1× and 1.5× cost the same, 2× a fifth more, 3× two fifths more; at 1×
  * the paper's edges are soft on a 3× screen, at 1.5× they are not, to the eye, and pieces move.
  */
-export const MAX_PIXEL_RATIO = 1.5;
+const MAX_PIXEL_RATIO = 1.5;
 
 /** Device px per px of the backing store on a screen of pixel ratio `dpr`. */
 export const backingScale = (dpr: number): number =>
