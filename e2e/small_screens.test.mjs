@@ -23,6 +23,28 @@ async function openAt(size, { starts } = {}) {
 
 describe('layout at phone widths', () => {
   for (const size of SIZES) {
+    test(`${size.width} px: nothing of the screen paints over the start-up notice`, async () => {
+      const context = await env.browser.newContext({ ...PHONE, viewport: size });
+      const { page } = await openApp(env.browser, env.server.url, { context });
+      const notice = page.getByRole('dialog', { name: 'Before proceeding' });
+      await notice.waitFor();
+      // The panel's pixels are the same with the screen behind it drawn or hidden.
+      const clip = await page.locator('.ovl-panel.startup').evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        // Its full height, without the rounded corners, where the dim layer shows.
+        const corner = Number.parseFloat(getComputedStyle(el).borderTopLeftRadius) || 0;
+        return { x: r.left + corner, y: r.top, width: r.width - 2 * corner, height: r.height };
+      });
+      const shot = () => page.screenshot({ clip, animations: 'disabled' });
+      const drawn = await shot();
+      await page.locator('.home__main').evaluate((el) => {
+        el.style.visibility = 'hidden';
+      });
+      const hidden = await shot();
+      assert.ok(drawn.equals(hidden), 'a part of the screen is drawn over the panel');
+      await context.close();
+    });
+
     test(`${size.width} px: the three links keep 6 px apart and from the sides`, async () => {
       const { page, context } = await openAt(size);
       const boxes = await page
