@@ -62,7 +62,7 @@ export default defineConfig({
             purpose: 'maskable',
           },
         ],
-        // Made from the built app by tools/make_screenshots.mjs.
+        // Made from the built app by tools/assets/make_screenshots.mjs.
         screenshots: [
           {
             src: 'screenshots/home.png',

@@ -5,10 +5,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
-import { ensureChromium } from '../e2e/browser.mjs';
-import { createStaticServer, listen } from './static_server.mjs';
+import { ensureChromium } from '../../e2e/browser.mjs';
+import { createStaticServer, listen } from '../static_server.mjs';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const OUT = join(ROOT, 'public', 'screenshots');
 
 /** Each picture: its file, and how to get there from a fresh start with the notice closed. */

@@ -16,7 +16,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { seededRandom as prng } from './seeded_random.mjs';
+import { seededRandom as prng } from '../seeded_random.mjs';
 
 const RATE = 48000;
 const N = 96000; // 2.000 s
@@ -26,7 +26,7 @@ const PEAK_DBFS = -0.6;
 const TAU = 2 * Math.PI;
 
 const outDir =
-  process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'public/assets');
+  process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'public/assets');
 
 function factorise(n) {
   const out = [];
