@@ -3,8 +3,8 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { holderSizes, srcsetOf } from './src/home/pictures';
 import { soundBank } from './src/home/sound_bank';
-import { cspPlugin } from './tools/csp.mjs';
-import { firstScreen } from './tools/first_screen_plugin';
+import { cspPlugin } from './tools/build/csp.mjs';
+import { firstScreen } from './tools/build/first_screen_plugin';
 import {
   gzippedSounds,
   inlinePageCss,
@@ -12,7 +12,7 @@ import {
   preloadFirstSound,
   preloadFont,
   preloadPicture,
-} from './tools/first_visit_plugins';
+} from './tools/build/first_visit_plugins';
 
 export default defineConfig({
   // Relative paths: the site runs from any static host and any sub-path.

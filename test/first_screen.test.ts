@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { applySavedChoices, type Patch, type SavedScreen } from '../src/first_paint';
 import { renderFirstScreen, savedChoices, storePrefix } from '../src/first_screen';
-import { diffScreens } from '../tools/first_screen_plugin';
+import { diffScreens } from '../tools/build/first_screen_plugin';
 
 const parse = (html: string): HTMLElement => {
   const root = document.createElement('div');

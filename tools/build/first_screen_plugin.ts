@@ -5,7 +5,7 @@
 import preact from '@preact/preset-vite';
 import { JSDOM } from 'jsdom';
 import { createServer, minifySync, type Plugin } from 'vite';
-import type { Choice, Patch, SavedScreen } from '../src/first_paint';
+import type { Choice, Patch, SavedScreen } from '../../src/first_paint';
 
 const ROOT_ID = 'app';
 
