@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before } from 'node:test';
 import { chromium } from 'playwright-core';
-import { createStaticServer, listen } from '../tools/static_server.mjs';
+import { createStaticServer, listen } from '../tools/server/static_server.mjs';
 
 const DIST = new URL('../dist', import.meta.url).pathname;
 

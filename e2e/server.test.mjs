@@ -8,9 +8,9 @@ import { request as httpsRequest } from 'node:https';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { createStaticServer, listen } from '../tools/static_server.mjs';
+import { createStaticServer, listen } from '../tools/server/static_server.mjs';
 
-const SERVE = new URL('../tools/serve.mjs', import.meta.url).pathname;
+const SERVE = new URL('../tools/server/serve.mjs', import.meta.url).pathname;
 
 /** One request on a raw path (no client-side normalising); resolves with status, headers, body. */
 function ask(url, { method = 'GET', path, insecure = false } = {}) {

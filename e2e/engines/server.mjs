@@ -5,8 +5,8 @@ import { readFileSync } from 'node:fs';
 import { createServer as createHttps } from 'node:https';
 import { connect, createServer as createTcp } from 'node:net';
 import { join } from 'node:path';
-import { selfSignedCertificate } from '../../tools/self_signed.mjs';
-import { createStaticServer, listen } from '../../tools/static_server.mjs';
+import { selfSignedCertificate } from '../../tools/server/self_signed.mjs';
+import { createStaticServer, listen } from '../../tools/server/static_server.mjs';
 
 const DIST = new URL('../../dist', import.meta.url).pathname;
 const INIT_PATH = '/__e2e/init.js';

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { ensureChromium } from '../../e2e/browser.mjs';
-import { createStaticServer, listen } from '../static_server.mjs';
+import { createStaticServer, listen } from '../server/static_server.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const OUT = join(ROOT, 'public', 'screenshots');
