@@ -11,7 +11,7 @@ import {
   roomTone,
   speak,
   wavBytes,
-} from '../tools/mic_fixtures.mjs';
+} from '../tools/fixtures/mic_fixtures.mjs';
 import { printRealBlowFigures, realBlowFigures } from './blow_real.mjs';
 import { importTs } from './load_ts.mjs';
 import { median } from './median.mjs';

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { before, describe, test } from 'node:test';
-import { blowFixture, roomTone, wavBytes } from '../tools/mic_fixtures.mjs';
+import { blowFixture, roomTone, wavBytes } from '../tools/fixtures/mic_fixtures.mjs';
 import { axeFindings } from './a11y_probe.mjs';
 import { blowOnce, launch, openApp, PHONE, settle, useApp } from './harness.mjs';
 

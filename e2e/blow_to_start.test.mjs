@@ -9,7 +9,7 @@ import {
   roomTone,
   speak,
   wavBytes,
-} from '../tools/mic_fixtures.mjs';
+} from '../tools/fixtures/mic_fixtures.mjs';
 import { dismissNotices, launch, openApp, startServer } from './harness.mjs';
 import { audioProbe } from './probes.mjs';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { blowFixture, wavBytes } from '../tools/mic_fixtures.mjs';
+import { blowFixture, wavBytes } from '../tools/fixtures/mic_fixtures.mjs';
 import { dismissNotices, launch, openApp, startServer } from './harness.mjs';
 import { audioProbe } from './probes.mjs';
 

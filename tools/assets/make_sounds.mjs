@@ -16,7 +16,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { seededRandom as prng } from '../seeded_random.mjs';
+import { seededRandom as prng } from '../shared/seeded_random.mjs';
 
 const RATE = 48000;
 const N = 96000; // 2.000 s
