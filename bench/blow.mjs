@@ -3,7 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { dismissNotices, launch, openApp, startServer } from '../e2e/harness.mjs';
-import { audioProbe } from '../e2e/probes.mjs';
+import { audioProbe } from '../tools/shared/probes.mjs';
 import {
   blowFixture,
   makeFixtures,

@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { dismissNotices, PHONE } from '../e2e/harness.mjs';
-import { switchLiveProbe } from '../e2e/probes.mjs';
+import { switchLiveProbe } from '../tools/shared/probes.mjs';
 import { createStaticServer, listen } from '../tools/server/static_server.mjs';
 import { median } from './median.mjs';
 import { firstVisitPage } from './startup.mjs';

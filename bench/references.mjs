@@ -5,7 +5,7 @@
 //   what sound alone costs.
 import { rmSync, writeFileSync } from 'node:fs';
 import { launch, PHONE, startServer, VERSION_ROUTE } from '../e2e/harness.mjs';
-import { differingPixels } from '../e2e/pixels.mjs';
+import { differingPixels } from '../tools/shared/pixels.mjs';
 
 const DIST = new URL('../dist', import.meta.url).pathname;
 const FILES = ['__twin.html', '__one_tone.html', '__one_tone.js'];

@@ -18,7 +18,7 @@ import {
 } from '../tools/fixtures/mic_fixtures.mjs';
 import { readSet } from '../tools/fixtures/real_audio.mjs';
 import { dismissNotices, launch, openApp, startServer } from './harness.mjs';
-import { audioProbe } from './probes.mjs';
+import { audioProbe } from '../tools/shared/probes.mjs';
 
 const OUT = new URL('./out/clips/', import.meta.url).pathname;
 const RATE = 48000;

@@ -11,7 +11,7 @@ import {
   wavBytes,
 } from '../tools/fixtures/mic_fixtures.mjs';
 import { dismissNotices, launch, openApp, startServer } from './harness.mjs';
-import { audioProbe } from './probes.mjs';
+import { audioProbe } from '../tools/shared/probes.mjs';
 
 /** The line under the title while listening. */
 const blowHint = 'Speaker at the flame — now blow out the candle';

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { dismissNotices, openApp, useApp } from './harness.mjs';
-import { pageDrawsConfetti } from './probes.mjs';
+import { pageDrawsConfetti } from '../tools/shared/probes.mjs';
 
 const env = useApp();
 

@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { blowFixture, wavBytes } from '../tools/fixtures/mic_fixtures.mjs';
 import { dismissNotices, launch, openApp, startServer } from './harness.mjs';
-import { audioProbe } from './probes.mjs';
+import { audioProbe } from '../tools/shared/probes.mjs';
 
 const OUT = new URL('./out/mic_unseen/', import.meta.url).pathname;
 const BLOWS = `${OUT}blows.wav`;

@@ -3,8 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { launch, openApp, PHONE, settle, startServer } from './harness.mjs';
-import { paintedSamples } from './pixels.mjs';
-import { pageDrawsConfetti } from './probes.mjs';
+import { paintedSamples } from '../tools/shared/pixels.mjs';
+import { pageDrawsConfetti } from '../tools/shared/probes.mjs';
 
 // With no store page configured, links lead to the app's own address.
 const appUrl = () => server.url;

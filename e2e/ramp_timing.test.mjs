@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { dismissNotices, openApp, PHONE, useApp } from './harness.mjs';
-import { audioProbe, scheduledRamp } from './probes.mjs';
+import { audioProbe, scheduledRamp } from '../tools/shared/probes.mjs';
 
 const RECORDER = '/__probe/recorder.js';
 const QUANTUM_MS = 3; // 128 frames at 44.1 kHz are 2.9 ms

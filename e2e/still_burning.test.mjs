@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { blowOnce, dismissNotices, openApp, settle, useApp } from './harness.mjs';
-import { audioProbe } from './probes.mjs';
+import { audioProbe } from '../tools/shared/probes.mjs';
 
 const env = useApp();
 

@@ -15,7 +15,7 @@ import {
   simulate,
   spread,
   sweep,
-} from '../bench/airflow_model.mjs';
+} from '../tools/shared/airflow_model.mjs';
 import { parseWav } from '../src/platform/wav';
 
 const SOUND_DIR = process.env.SOUND_DIR ?? join(__dirname, '..', 'public/assets');

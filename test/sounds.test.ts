@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { loopPeriod } from '../bench/airflow_model.mjs';
+import { loopPeriod } from '../tools/shared/airflow_model.mjs';
 import { parseWav } from '../src/platform/wav';
 import {
   analyseLoop,

@@ -1,7 +1,7 @@
 // The flows every engine must pass, written once against the driver-neutral page API.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { audioProbe, scheduledRamp } from '../probes.mjs';
+import { audioProbe, scheduledRamp } from '../../tools/shared/probes.mjs';
 import { launchEngine, PHONE_SIZE, until } from './driver.mjs';
 import { startEngineServer } from './server.mjs';
 

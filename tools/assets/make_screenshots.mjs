@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
-import { ensureChromium } from '../../e2e/browser.mjs';
+import { ensureChromium } from '../shared/browser.mjs';
 import { createStaticServer, listen } from '../server/static_server.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');

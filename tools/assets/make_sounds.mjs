@@ -6,7 +6,7 @@
 // around 300-600 Hz, which the power meter carries to 180-360 Hz at its lowest pitch and to
 // 540-1080 Hz at Boost: still at or under the resonance, where strokes stay long enough to form
 // a jet (higher, the cone moves too little per stroke). Nothing above 1.3 kHz: up there a sound
-// adds loudness, not air. bench/airflow_model.mjs scores them; the tests hold them to it.
+// adds loudness, not air. tools/shared/airflow_model.mjs scores them; the tests hold them to it.
 //
 // Each loop is one 0.25 s tile repeated eight times: every component sits on the tile's 4 Hz
 // grid, so each completes whole cycles, the seam is the same as the seven joins inside, and a
