@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { holderSizes, srcsetOf } from './src/home/pictures';
 import { soundBank } from './src/home/sound_bank';
+import { versionDocumentPlugin } from './tools/build/app_version.mjs';
 import { cspPlugin } from './tools/build/csp.mjs';
 import { firstScreen } from './tools/build/first_screen_plugin';
 import {
@@ -24,6 +25,7 @@ export default defineConfig({
   },
   plugins: [
     preact(),
+    versionDocumentPlugin(),
     // The first screen drawn into the page, taken over by the script once it has come.
     firstScreen(),
     gzippedSounds(),

@@ -17,8 +17,8 @@ import {
   wavBytes,
 } from '../tools/fixtures/mic_fixtures.mjs';
 import { readSet } from '../tools/fixtures/real_audio.mjs';
-import { dismissNotices, launch, openApp, startServer } from './harness.mjs';
 import { audioProbe } from '../tools/shared/probes.mjs';
+import { dismissNotices, launch, openApp, startServer } from './harness.mjs';
 
 const OUT = new URL('./out/clips/', import.meta.url).pathname;
 const RATE = 48000;

@@ -10,8 +10,8 @@ import {
   speak,
   wavBytes,
 } from '../tools/fixtures/mic_fixtures.mjs';
-import { dismissNotices, launch, openApp, startServer } from './harness.mjs';
 import { audioProbe } from '../tools/shared/probes.mjs';
+import { dismissNotices, launch, openApp, startServer } from './harness.mjs';
 
 /** The line under the title while listening. */
 const blowHint = 'Speaker at the flame — now blow out the candle';

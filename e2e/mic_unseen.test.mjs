@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { blowFixture, wavBytes } from '../tools/fixtures/mic_fixtures.mjs';
-import { dismissNotices, launch, openApp, startServer } from './harness.mjs';
 import { audioProbe } from '../tools/shared/probes.mjs';
+import { dismissNotices, launch, openApp, startServer } from './harness.mjs';
 
 const OUT = new URL('./out/mic_unseen/', import.meta.url).pathname;
 const BLOWS = `${OUT}blows.wav`;

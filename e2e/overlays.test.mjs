@@ -2,9 +2,10 @@
 // update notices; their order, sizes, texts, and what they hand to the share sheet and the store.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { launch, openApp, PHONE, settle, startServer } from './harness.mjs';
+import { appVersion } from '../tools/build/app_version.mjs';
 import { paintedSamples } from '../tools/shared/pixels.mjs';
 import { pageDrawsConfetti } from '../tools/shared/probes.mjs';
+import { launch, openApp, PHONE, settle, startServer } from './harness.mjs';
 
 // With no store page configured, links lead to the app's own address.
 const appUrl = () => server.url;
@@ -49,7 +50,7 @@ after(async () => {
 });
 
 /** The app at start, with the version request answered by `bp`. */
-async function start({ bp = '5.0', viewport, initScripts = [] } = {}) {
+async function start({ bp = appVersion().text, viewport, initScripts = [] } = {}) {
   const context = await browser.newContext({ ...PHONE, ...(viewport && { viewport }) });
   const app = await openApp(browser, server.url, {
     context,

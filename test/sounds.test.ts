@@ -4,8 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { loopPeriod } from '../tools/shared/airflow_model.mjs';
 import { parseWav } from '../src/platform/wav';
+import { loopPeriod } from '../tools/shared/airflow_model.mjs';
 import {
   analyseLoop,
   bandShare,

@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appVersion as builtVersion } from '../src/global_var';
 import { announcesNewer, versionUrl } from '../src/home/version_check';
 import { FetchHttp, HTTP_TIMEOUT_MS } from '../src/platform/http';
+import { appVersion, versionDocument, versionNumberOf } from '../tools/build/app_version.mjs';
 import { type HomeFixture, homeFixture } from './helpers/home_fixture';
 
 const BOM = '\uFEFF';
@@ -252,5 +254,25 @@ describe('versionUrl', () => {
     ['a backslash', 'evil.com\\x'],
   ])('refuses a host with %s', (_, host) => {
     expect(versionUrl(host, '')).toBeNull();
+  });
+});
+
+describe('the version number, kept in package.json only', () => {
+  it.each([
+    ['5.0.0', '5.0', 5],
+    ['5.1.3', '5.1', 5.1],
+    ['12.9.0-beta.1', '12.9', 12.9],
+  ])('%s is published as %s', (semver, text, value) => {
+    expect(versionNumberOf(semver)).toEqual({ text, value });
+  });
+
+  it.each(['5.10.0', '5.0', 'five'])('%s is refused: it would not read back in order', (semver) => {
+    expect(() => versionNumberOf(semver)).toThrow(/major\.minor\.patch/);
+  });
+
+  it('the app, its version document and its own check agree', () => {
+    expect(builtVersion).toBe(appVersion().value);
+    expect(versionDocument()).toBe(`{"bp": ${appVersion().text}}`);
+    expect(announcesNewer(versionDocument())).toBe(false);
   });
 });

@@ -1,18 +1,19 @@
-// Shared set-up of the browser tests: the built site on a loopback port and a phone-sized page.
-import assert from 'node:assert/strict';
-import { after, afterEach, before } from 'node:test';
+// The built site on a loopback port and the app in a phone-sized Chromium page: shared by the
+// browser tests (e2e/harness.mjs adds their hooks), the bench and the screenshot tool.
 import { chromium } from 'playwright-core';
-import { createStaticServer, listen } from '../tools/server/static_server.mjs';
+import { versionDocument } from '../build/app_version.mjs';
+import { createStaticServer } from '../server/static_server.mjs';
+import { listenOnTestPort } from './ports.mjs';
 
-const DIST = new URL('../dist', import.meta.url).pathname;
+const DIST = new URL('../../dist', import.meta.url).pathname;
 
 /**
- * Serves dist/ (or another build in `root`) on 127.0.0.1 on a free port. `hook(req, res)` may
- * answer a request first.
+ * Serves dist/ (or another build in `root`) on 127.0.0.1 on a free port (inside
+ * GUSTREL_TEST_PORTS when set). `hook(req, res)` may answer a request first.
  */
 export async function startServer(hook, root = DIST) {
   const server = createStaticServer(root, hook);
-  const port = await listen(server, 0, '127.0.0.1');
+  const port = await listenOnTestPort(server);
   return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((ok) => server.close(ok)) };
 }
 
@@ -46,13 +47,7 @@ export const PHONE = {
 /** The version document the app asks for at start; tests answer it, there is no network here. */
 export const VERSION_ROUTE = '**/app.json?q=*';
 
-// Every page opened here reports Content-Security-Policy violations; any fails the test.
-const violations = [];
 const watched = new WeakSet();
-afterEach(() => {
-  const seen = violations.splice(0);
-  assert.deepEqual(seen, [], 'Content-Security-Policy violations');
-});
 
 /**
  * A phone-sized page with analytics in debug mode. Collects the analytics lines and every page
@@ -60,14 +55,15 @@ afterEach(() => {
  * is answered with this build's own version unless `version` handles the route itself (or is
  * false: see below); `beforeGoto(page)` runs on the new page before it loads the app;
  * `waitUntil` is how far the page must have come (Playwright's, the load event by default).
+ * Content-Security-Policy violations of the context go to `violations`, when given.
  */
 export async function openApp(
   browser,
   baseUrl,
-  { initScripts = [], query = '', context, version, beforeGoto, waitUntil } = {},
+  { initScripts = [], query = '', context, version, beforeGoto, waitUntil, violations } = {},
 ) {
   const ctx = context ?? (await browser.newContext(PHONE));
-  if (!watched.has(ctx)) {
+  if (violations && !watched.has(ctx)) {
     watched.add(ctx);
     await ctx.exposeBinding('__cspViolation', (_, v) => void violations.push(v));
     await ctx.addInitScript(() =>
@@ -86,7 +82,7 @@ export async function openApp(
       VERSION_ROUTE,
       version ??
         ((route) =>
-          route.fulfill({ status: 200, contentType: 'application/json', body: '{"bp": 5.0}' })),
+          route.fulfill({ status: 200, contentType: 'application/json', body: versionDocument() })),
     );
   const page = await ctx.newPage();
   const analytics = [];
@@ -129,21 +125,4 @@ export async function dismissNotices(page) {
     await noThanks.click();
     await noThanks.waitFor({ state: 'detached' });
   }
-}
-
-/**
- * One server and one browser for a test file, started before its tests and closed after them.
- * Read `env.server` and `env.browser` inside the tests.
- */
-export function useApp(hook) {
-  const env = { server: null, browser: null };
-  before(async () => {
-    env.server = await startServer(hook);
-    env.browser = await launch();
-  });
-  after(async () => {
-    await env.browser?.close();
-    await env.server?.close();
-  });
-  return env;
 }
