@@ -262,10 +262,12 @@ describe('a batch collector', () => {
     const tried = failedAt(page);
     await context.setOffline(true);
     const from = receiver.requests.length;
+    // The page's timers from here on are moved by hand as well as by the wall clock.
+    await page.clock.install();
     await blowOnce(page);
     const offline = OFFLINE_EVENTS;
     // Past the batch's 5 s: it has been flushed into the waiting outbox.
-    await page.waitForTimeout(5500);
+    await page.clock.runFor(5500);
     const early = receiver.requests
       .filter(at('/collect', from))
       .flatMap((r) => JSON.parse(r.body).events)
