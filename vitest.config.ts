@@ -30,8 +30,12 @@ export default defineConfig({
         test: { name: 'unit', include: ['test/**/*.test.{ts,tsx}'], exclude: MODELS },
       },
       // The sound and microphone models checked against the committed loops and fixtures: most
-      // of the unit run's time, and no DOM.
-      { extends: true, test: { name: 'models', include: MODELS, environment: 'node' } },
+      // of the unit run's time, and no DOM. Single cases take seconds of CPU; the time limit
+      // only catches a hang, and a machine busy with other builds must not trip it.
+      {
+        extends: true,
+        test: { name: 'models', include: MODELS, environment: 'node', testTimeout: 60_000 },
+      },
     ],
   },
 });
