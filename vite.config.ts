@@ -3,8 +3,9 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { holderSizes, srcsetOf } from './src/home/pictures';
 import { soundBank } from './src/home/sound_bank';
-import { cspPlugin } from './tools/csp.mjs';
-import { firstScreen } from './tools/first_screen_plugin';
+import { versionDocumentPlugin } from './tools/build/app_version.mjs';
+import { cspPlugin } from './tools/build/csp.mjs';
+import { firstScreen } from './tools/build/first_screen_plugin';
 import {
   gzippedSounds,
   inlinePageCss,
@@ -12,7 +13,7 @@ import {
   preloadFirstSound,
   preloadFont,
   preloadPicture,
-} from './tools/first_visit_plugins';
+} from './tools/build/first_visit_plugins';
 
 export default defineConfig({
   // Relative paths: the site runs from any static host and any sub-path.
@@ -24,6 +25,7 @@ export default defineConfig({
   },
   plugins: [
     preact(),
+    versionDocumentPlugin(),
     // The first screen drawn into the page, taken over by the script once it has come.
     firstScreen(),
     gzippedSounds(),
@@ -62,7 +64,7 @@ export default defineConfig({
             purpose: 'maskable',
           },
         ],
-        // Made from the built app by tools/make_screenshots.mjs.
+        // Made from the built app by tools/assets/make_screenshots.mjs.
         screenshots: [
           {
             src: 'screenshots/home.png',

@@ -11,12 +11,31 @@ if (lacking.length > 0) {
   process.exit(1);
 }
 
+const MODELS = [
+  'test/airflow_model.test.ts',
+  'test/sound_airflow.test.ts',
+  'test/blow_detector.test.ts',
+];
+
 export default defineConfig({
   plugins: [preact()],
   test: {
-    include: ['test/**/*.test.{ts,tsx}'],
     environment: 'jsdom',
     setupFiles: ['test/setup.ts'],
     restoreMocks: true,
+    projects: [
+      // Fast tests of the app's code: `vitest run --project unit` while working on it.
+      {
+        extends: true,
+        test: { name: 'unit', include: ['test/**/*.test.{ts,tsx}'], exclude: MODELS },
+      },
+      // The sound and microphone models checked against the committed loops and fixtures: most
+      // of the unit run's time, and no DOM. Single cases take seconds of CPU; the time limit
+      // only catches a hang, and a machine busy with other builds must not trip it.
+      {
+        extends: true,
+        test: { name: 'models', include: MODELS, environment: 'node', testTimeout: 60_000 },
+      },
+    ],
   },
 });

@@ -12,7 +12,7 @@ import {
   simulate,
   spread,
   sweep,
-} from './airflow_model.mjs';
+} from '../tools/shared/airflow_model.mjs';
 
 export const LOOPS = ['blow_loop.wav', 'sound_dryer.wav', 'sound_horn.wav', 'sound_turbo.wav'];
 export const RATES = [0.6, 1, 1.8];

@@ -2,8 +2,6 @@
 // the main thread's cost of listening in Chromium with a fake microphone.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
-import { dismissNotices, launch, openApp, startServer } from '../e2e/harness.mjs';
-import { audioProbe } from '../e2e/probes.mjs';
 import {
   blowFixture,
   makeFixtures,
@@ -11,7 +9,9 @@ import {
   roomTone,
   speak,
   wavBytes,
-} from '../tools/mic_fixtures.mjs';
+} from '../tools/fixtures/mic_fixtures.mjs';
+import { dismissNotices, launch, openApp, startServer } from '../tools/shared/app_page.mjs';
+import { audioProbe } from '../tools/shared/probes.mjs';
 import { printRealBlowFigures, realBlowFigures } from './blow_real.mjs';
 import { importTs } from './load_ts.mjs';
 import { median } from './median.mjs';

@@ -1,10 +1,10 @@
-// The blow detector on real recordings (tools/real_audio.mjs): false starts per hour of listening
+// The blow detector on real recordings (tools/fixtures/real_audio.mjs): false starts per hour of listening
 // to music, talk, singing, crowds, television, steady noise and the kitchen, and the blows made of
 // real moving air that it hears, with their latency. `node bench/blow_real.mjs [MODULE.ts]` runs
 // it alone, on another detector module if given.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { REAL_AUDIO_DIR, readSet } from '../tools/real_audio.mjs';
+import { REAL_AUDIO_DIR, readSet } from '../tools/fixtures/real_audio.mjs';
 import { median } from './median.mjs';
 
 const quantile = (xs, q) => {
@@ -115,10 +115,10 @@ const pct = (x) => `${(100 * x).toFixed(1)} %`;
 const ms = (x) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : '–');
 
 export function printRealBlowFigures(figures, { detail = false } = {}) {
-  console.log('  on real recordings (tools/real_audio.mjs, one fresh detector per item):');
+  console.log('  on real recordings (tools/fixtures/real_audio.mjs, one fresh detector per item):');
   if (!figures) {
     console.log(
-      `  not made yet: \`node tools/real_audio.mjs\` downloads about 1.3 GB of Debian packages and cuts the set into ${REAL_AUDIO_DIR} (CANDLE_REAL_AUDIO sets another folder).`,
+      `  not made yet: \`node tools/fixtures/real_audio.mjs\` downloads about 1.3 GB of Debian packages and cuts the set into ${REAL_AUDIO_DIR} (CANDLE_REAL_AUDIO sets another folder).`,
     );
     return;
   }

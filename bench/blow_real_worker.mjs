@@ -1,7 +1,7 @@
 // One worker's share of the real-recording set: each item through a fresh detector (one listening
 // session), in worklet-sized frames, at the rate the item was cut at.
 import { parentPort, workerData } from 'node:worker_threads';
-import { readItem } from '../tools/real_audio.mjs';
+import { readItem } from '../tools/fixtures/real_audio.mjs';
 import { importTs } from './load_ts.mjs';
 
 const { module, set, rate, items } = workerData;

@@ -1,7 +1,7 @@
 // One worker's share of the long non-blow recording: clips of every non-blow kind, mixed and
 // levelled at random (seeded), streamed through one detector in worklet-sized frames.
 import { parentPort, workerData } from 'node:worker_threads';
-import { makeFixtures, mixInto, rng, roomTone } from '../tools/mic_fixtures.mjs';
+import { makeFixtures, mixInto, rng, roomTone } from '../tools/fixtures/mic_fixtures.mjs';
 import { importTs } from './load_ts.mjs';
 
 const { BlowDetector } = await importTs('src/toolkit/blow_detector.ts');

@@ -1,8 +1,8 @@
 // Celebrations in a row, about a second apart, as at a table with many candles: the frames of
 // the 1st, 10th and 100th against a bare frame loop on the same page, main thread (trace) and
 // whole browser (CPU per second).
-import { dismissNotices, openApp, PHONE } from '../e2e/harness.mjs';
-import { frameProbe } from '../e2e/probes.mjs';
+import { dismissNotices, openApp, PHONE } from '../tools/shared/app_page.mjs';
+import { frameProbe } from '../tools/shared/probes.mjs';
 import { descendantsCpuMs } from './cpu.mjs';
 import { median } from './median.mjs';
 import { traceFrames } from './trace.mjs';

@@ -8,9 +8,10 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { dismissNotices, PHONE } from '../e2e/harness.mjs';
-import { switchLiveProbe } from '../e2e/probes.mjs';
-import { createStaticServer, listen } from '../tools/static_server.mjs';
+import { createStaticServer } from '../tools/server/static_server.mjs';
+import { dismissNotices, PHONE } from '../tools/shared/app_page.mjs';
+import { freeTestPort, listenOnTestPort, portRange } from '../tools/shared/ports.mjs';
+import { switchLiveProbe } from '../tools/shared/probes.mjs';
 import { median } from './median.mjs';
 import { firstVisitPage } from './startup.mjs';
 
@@ -128,7 +129,7 @@ async function allBytesRun(browser) {
   const requests = [];
   server.on('connection', (s) => sockets.add(s));
   server.on('request', (req) => requests.push({ at: performance.now(), path: req.url }));
-  const port = await listen(server, 0, '127.0.0.1');
+  const port = await listenOnTestPort(server);
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
   // No route: Playwright turns the browser's cache off for a context that routes. The version
   // request goes to https, which this server does not speak, and fails.
@@ -166,9 +167,11 @@ async function allBytesRun(browser) {
 }
 
 /** A Chromium for Lighthouse to drive, the one on PATH. */
-export function launchLighthouseChrome() {
+export async function launchLighthouseChrome() {
   return chromeLauncher.launch({
     chromePath: process.env.CHROME_PATH,
+    // Inside GUSTREL_TEST_PORTS when that is set.
+    ...(portRange() ? { port: await freeTestPort() } : {}),
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-background-networking'],
   });
 }

@@ -2,7 +2,7 @@
 // first visit: `npx vite build && node bench/lighthouse_only.mjs [runs] [out.json]`; the JSON keeps
 // each run's figures and requests (start-end ms, priority, bytes, path).
 import { writeFileSync } from 'node:fs';
-import { ensureChromium } from '../e2e/browser.mjs';
+import { ensureChromium } from '../tools/shared/browser.mjs';
 import { launchLighthouseChrome, lighthouseRun as once } from './first_visit.mjs';
 import { median } from './median.mjs';
 import { withReferences } from './references.mjs';

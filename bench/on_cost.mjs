@@ -1,7 +1,7 @@
 // What switching on costs, beside a page that plays one 240 Hz tone: tap → source start (median
 // of many taps), and main-thread and whole-browser CPU per second while on at a steady speed.
 // Fresh page per run, app and one-tone page alternating.
-import { dismissNotices, openApp, PHONE } from '../e2e/harness.mjs';
+import { dismissNotices, openApp, PHONE } from '../tools/shared/app_page.mjs';
 import { cpuPerSecond } from './cpu.mjs';
 import { median } from './median.mjs';
 

@@ -4,8 +4,9 @@
 // - a one-tone page (`__one_tone.html`): a button that plays a 240 Hz oscillator, the floor for
 //   what sound alone costs.
 import { rmSync, writeFileSync } from 'node:fs';
-import { launch, PHONE, startServer, VERSION_ROUTE } from '../e2e/harness.mjs';
-import { differingPixels } from '../e2e/pixels.mjs';
+import { versionDocument } from '../tools/build/app_version.mjs';
+import { launch, PHONE, startServer, VERSION_ROUTE } from '../tools/shared/app_page.mjs';
+import { differingPixels } from '../tools/shared/pixels.mjs';
 
 const DIST = new URL('../dist', import.meta.url).pathname;
 const FILES = ['__twin.html', '__one_tone.html', '__one_tone.js'];
@@ -55,7 +56,7 @@ export const drawn = (page) =>
 /** The drawn first screen, scripts removed: what the app shows before anyone touches it. */
 async function twinHtml(browser, baseUrl) {
   const context = await browser.newContext(PHONE);
-  await context.route(VERSION_ROUTE, (r) => r.fulfill({ body: '{"bp":5.0}' }));
+  await context.route(VERSION_ROUTE, (r) => r.fulfill({ body: versionDocument() }));
   const page = await context.newPage();
   await page.goto(baseUrl);
   await page.getByRole('switch', { name: 'Gustrel' }).waitFor();
@@ -84,7 +85,7 @@ async function compareTwin(browser, appUrl, twinUrl, size) {
   const needles = [];
   for (const url of [appUrl, twinUrl]) {
     const context = await browser.newContext({ ...PHONE, ...size });
-    await context.route(VERSION_ROUTE, (r) => r.fulfill({ body: '{"bp":5.0}' }));
+    await context.route(VERSION_ROUTE, (r) => r.fulfill({ body: versionDocument() }));
     const page = await context.newPage();
     await page.goto(url);
     await page.locator('.meter__needle').waitFor();

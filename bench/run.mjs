@@ -1,7 +1,7 @@
 // `npm run bench`: prints the app's figures; exits non-zero when the first load is over budget.
 // Every time figure stands beside a reference measured in the same run: a static twin of the
 // first screen, a page that plays one 240 Hz tone, a bare frame loop.
-import { ensureChromium } from '../e2e/browser.mjs';
+import { ensureChromium } from '../tools/shared/browser.mjs';
 import { airflowReport } from './airflow.mjs';
 import { blowFigures, printBlowFigures } from './blow.mjs';
 import { budgets, firstLoadSizes } from './bundle.mjs';
@@ -110,7 +110,7 @@ console.log(
   `  2 s at rest: ${rt.idle2s.frames} frames, ${rt.idle2s.timerTicks} timer ticks, ${rt.idle2s.layouts} layouts`,
 );
 
-console.log('\nAirflow (speaker model, bench/airflow_model.mjs):');
+console.log('\nAirflow (speaker model, tools/shared/airflow_model.mjs):');
 for (const line of airflowReport(new URL('../public/assets/', import.meta.url).pathname))
   console.log(`  ${line}`);
 printBlowFigures(await blowFigures());

@@ -1,7 +1,7 @@
 // Runtime counts in Chromium, which repeat exactly run to run: what a spinning fan makes the page
 // do (renders, layouts, style recalcs, script frames) and what it does at rest.
-import { dismissNotices, launch, openApp, startServer } from '../e2e/harness.mjs';
-import { frameProbe } from '../e2e/probes.mjs';
+import { dismissNotices, launch, openApp, startServer } from '../tools/shared/app_page.mjs';
+import { frameProbe } from '../tools/shared/probes.mjs';
 import { median } from './median.mjs';
 
 async function metrics(cdp) {

@@ -1,6 +1,8 @@
 // Start-up: first contentful paint of the app against a static twin of its first screen,
 // with a 4× slower CPU and a slow 4G network, fresh context per run, alternating.
-import { PHONE, VERSION_ROUTE } from '../e2e/harness.mjs';
+
+import { versionDocument } from '../tools/build/app_version.mjs';
+import { PHONE, VERSION_ROUTE } from '../tools/shared/app_page.mjs';
 import { median } from './median.mjs';
 
 /** Lighthouse's slow 4G, as DevTools emulates it. */
@@ -17,7 +19,7 @@ const SLOW_4G = {
  */
 export async function firstVisitPage(browser, url, initScripts = []) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
-  await context.route(VERSION_ROUTE, (r) => r.fulfill({ body: '{"bp":5.0}' }));
+  await context.route(VERSION_ROUTE, (r) => r.fulfill({ body: versionDocument() }));
   for (const script of initScripts) await context.addInitScript(script);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

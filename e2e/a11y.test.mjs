@@ -2,7 +2,8 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { before, describe, test } from 'node:test';
-import { blowFixture, roomTone, wavBytes } from '../tools/mic_fixtures.mjs';
+import { appVersion } from '../tools/build/app_version.mjs';
+import { blowFixture, roomTone, wavBytes } from '../tools/fixtures/mic_fixtures.mjs';
 import { axeFindings } from './a11y_probe.mjs';
 import { blowOnce, launch, openApp, PHONE, settle, useApp } from './harness.mjs';
 
@@ -173,7 +174,7 @@ for (const reducedMotion of ['no-preference', 'reduce']) {
           version: (route) =>
             route.fulfill({
               contentType: 'application/json',
-              body: `{"bp":${screen.bp ?? '5.0'}}`,
+              body: `{"bp":${screen.bp ?? appVersion().text}}`,
             }),
         });
         await page

@@ -103,6 +103,10 @@ async function home(site) {
   return app;
 }
 
+/** The service worker's script fetched and running: cut off before that, its fetch fails. */
+const workerRunning = (page) =>
+  page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
 async function blowOnce(page) {
   const sw = page.getByRole('switch', { name: 'Gustrel' });
   await sw.click();
@@ -198,6 +202,7 @@ describe('a Plausible instance', () => {
     await receiver.waitFor(at('/api/event', from), 1);
     const before = receiver.requests.length;
     const tried = failedAt(page);
+    await workerRunning(page);
     await context.setOffline(true);
     await blowOnce(page);
     await page.waitForTimeout(1000);
@@ -260,12 +265,15 @@ describe('a batch collector', () => {
   test('gets what was logged offline once the network returns', async () => {
     const { page, errors, context } = await home(sites.batch);
     const tried = failedAt(page);
+    await workerRunning(page);
     await context.setOffline(true);
     const from = receiver.requests.length;
+    // The page's timers from here on are moved by hand as well as by the wall clock.
+    await page.clock.install();
     await blowOnce(page);
     const offline = OFFLINE_EVENTS;
     // Past the batch's 5 s: it has been flushed into the waiting outbox.
-    await page.waitForTimeout(5500);
+    await page.clock.runFor(5500);
     const early = receiver.requests
       .filter(at('/collect', from))
       .flatMap((r) => JSON.parse(r.body).events)

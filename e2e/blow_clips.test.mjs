@@ -1,4 +1,4 @@
-// Blow to start on recordings: cut from the real set (tools/real_audio.mjs) when it has been made
+// Blow to start on recordings: cut from the real set (tools/fixtures/real_audio.mjs) when it has been made
 // on this machine, synthesised otherwise. A blow on Chromium's fake microphone starts the
 // gustrel; talk and music start nothing in a minute of listening, which the built worklet hears
 // in an offline context, far faster than the minute itself.
@@ -15,10 +15,10 @@ import {
   roomTone,
   speak,
   wavBytes,
-} from '../tools/mic_fixtures.mjs';
-import { readSet } from '../tools/real_audio.mjs';
+} from '../tools/fixtures/mic_fixtures.mjs';
+import { readSet } from '../tools/fixtures/real_audio.mjs';
+import { audioProbe } from '../tools/shared/probes.mjs';
 import { dismissNotices, launch, openApp, startServer } from './harness.mjs';
-import { audioProbe } from './probes.mjs';
 
 const OUT = new URL('./out/clips/', import.meta.url).pathname;
 const RATE = 48000;

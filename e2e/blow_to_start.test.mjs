@@ -9,9 +9,9 @@ import {
   roomTone,
   speak,
   wavBytes,
-} from '../tools/mic_fixtures.mjs';
+} from '../tools/fixtures/mic_fixtures.mjs';
+import { audioProbe } from '../tools/shared/probes.mjs';
 import { dismissNotices, launch, openApp, startServer } from './harness.mjs';
-import { audioProbe } from './probes.mjs';
 
 /** The line under the title while listening. */
 const blowHint = 'Speaker at the flame — now blow out the candle';
@@ -73,6 +73,15 @@ const micProbe = () => {
   MediaDevices.prototype.getUserMedia = function (constraints) {
     window.__asked.push(constraints);
     return gum.call(this, constraints);
+  };
+  // A 5 s timer of our own from the sound's first start, to hold the run's length against.
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (...args) {
+    if (window.__fiveSecondsAfterStart === undefined) {
+      window.__fiveSecondsAfterStart = null;
+      setTimeout(() => (window.__fiveSecondsAfterStart = performance.now()), 5000);
+    }
+    return start.apply(this, args);
   };
 };
 
@@ -150,10 +159,19 @@ describe('blow to start with a fake microphone', { concurrency: 3 }, () => {
       await page.waitForFunction(() => document.body.textContent.includes('Blown out!'), null, {
         timeout: 8000,
       });
-      const ranMs = await page.evaluate(
-        () => performance.now() - window.__audio.find((e) => e.op === 'start').t,
+      // The run against a 5 s timer of the page's own, set as the sound started: timers run late
+      // on a loaded machine, both alike. A run cut short or one that goes on shows either way.
+      await page.waitForFunction(() => window.__fiveSecondsAfterStart);
+      const { ranMs, pastOwn } = await page.evaluate(() => {
+        const start = window.__audio.find((e) => e.op === 'start').t;
+        const off = window.__audio.find((e) => e.param === 'gain' && e.t > start + 1000).t;
+        return { ranMs: off - start, pastOwn: off - window.__fiveSecondsAfterStart };
+      });
+      assert.ok(ranMs > 4900, `ran ${ranMs.toFixed(0)} ms before the switch-off`);
+      assert.ok(
+        pastOwn < 1000,
+        `switched off ${pastOwn.toFixed(0)} ms after 5 s of the page's own`,
       );
-      assert.ok(ranMs > 4900 && ranMs < 6000, `ran ${ranMs.toFixed(0)} ms before the celebration`);
       assert.equal(await countdown.count(), 0);
       assert.equal(await sw.getAttribute('aria-checked'), 'false');
       assert.deepEqual(micEvents(analytics), [

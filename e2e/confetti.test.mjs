@@ -1,8 +1,8 @@
 // The confetti on a phone with a notch: where the burst starts and what the canvas costs at rest.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { pageDrawsConfetti } from '../tools/shared/probes.mjs';
 import { dismissNotices, openApp, useApp } from './harness.mjs';
-import { pageDrawsConfetti } from './probes.mjs';
 
 const env = useApp();
 

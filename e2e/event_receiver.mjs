@@ -1,6 +1,7 @@
 // A loopback stand-in for an analytics collector: it records every request as it arrives and
 // checks Plausible's event bodies by the rules the service applies before it accepts one.
 import { createServer } from 'node:http';
+import { listenOnTestPort } from '../tools/shared/ports.mjs';
 
 const bytes = (s) => Buffer.byteLength(s, 'utf8');
 
@@ -56,8 +57,7 @@ export async function startReceiver() {
       for (const w of waiters.splice(0)) w();
     });
   });
-  await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
-  const origin = `http://127.0.0.1:${server.address().port}`;
+  const origin = `http://127.0.0.1:${await listenOnTestPort(server)}`;
   const waitFor = async (pick, count, timeout = 10_000) => {
     const end = Date.now() + timeout;
     while (requests.filter(pick).length < count) {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { chromium } from 'playwright-core';
+import { versionDocument } from '../tools/build/app_version.mjs';
 import {
   dismissNotices,
   launchOptions,
@@ -95,7 +96,7 @@ describe('"   Yes, Exit   "', () => {
     });
     try {
       await context.route(VERSION_ROUTE, (r) =>
-        r.fulfill({ status: 200, contentType: 'application/json', body: '{"bp": 5.0}' }),
+        r.fulfill({ status: 200, contentType: 'application/json', body: versionDocument() }),
       );
       let page = context.pages().find((p) => p.url().startsWith(env.server.url));
       page ??= await context.waitForEvent('page');

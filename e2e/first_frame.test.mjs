@@ -3,9 +3,9 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { describe, test } from 'node:test';
+import { differingPixels } from '../tools/shared/pixels.mjs';
+import { switchLiveProbe } from '../tools/shared/probes.mjs';
 import { openApp, PHONE, useApp } from './harness.mjs';
-import { differingPixels } from './pixels.mjs';
-import { switchLiveProbe } from './probes.mjs';
 
 const env = useApp();
 

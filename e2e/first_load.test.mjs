@@ -3,9 +3,9 @@
 // page's clock is paused where the test must tell the page's own timer from an error.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { switchLiveProbe } from '../tools/shared/probes.mjs';
 import { axeFindings } from './a11y_probe.mjs';
 import { openApp, PHONE, useApp } from './harness.mjs';
-import { switchLiveProbe } from './probes.mjs';
 
 const env = useApp();
 

@@ -2,8 +2,8 @@
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
+import { audioProbe } from '../tools/shared/probes.mjs';
 import { dismissNotices, openApp, PHONE, useApp } from './harness.mjs';
-import { audioProbe } from './probes.mjs';
 
 const DIST = new URL('../dist/', import.meta.url).pathname;
 const env = useApp();

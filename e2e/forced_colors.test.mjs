@@ -2,6 +2,7 @@
 // that shows itself by a fill needs an edge, every dialog its border, and selections their mark.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { appVersion } from '../tools/build/app_version.mjs';
 import { blowOnce, dismissNotices, openApp, PHONE, settle, useApp } from './harness.mjs';
 
 const env = useApp();
@@ -99,7 +100,7 @@ describe('forced colours', () => {
           version: (route) =>
             route.fulfill({
               contentType: 'application/json',
-              body: `{"bp":${state.bp ?? '5.0'}}`,
+              body: `{"bp":${state.bp ?? appVersion().text}}`,
             }),
         });
         await page.getByRole('switch', { name: 'Gustrel', includeHidden: true }).waitFor();

@@ -1,135 +1,29 @@
-// Shared set-up of the browser tests: the built site on a loopback port and a phone-sized page.
+// The browser tests' hooks around the shared app page (tools/shared/app_page.mjs): every page
+// opened reports Content-Security-Policy violations, and any fails the test.
 import assert from 'node:assert/strict';
 import { after, afterEach, before } from 'node:test';
-import { chromium } from 'playwright-core';
-import { createStaticServer, listen } from '../tools/static_server.mjs';
+import { launch, openApp as openPage, startServer } from '../tools/shared/app_page.mjs';
 
-const DIST = new URL('../dist', import.meta.url).pathname;
+export {
+  blowOnce,
+  dismissNotices,
+  launch,
+  launchOptions,
+  PHONE,
+  settle,
+  startServer,
+  VERSION_ROUTE,
+} from '../tools/shared/app_page.mjs';
 
-/**
- * Serves dist/ (or another build in `root`) on 127.0.0.1 on a free port. `hook(req, res)` may
- * answer a request first.
- */
-export async function startServer(hook, root = DIST) {
-  const server = createStaticServer(root, hook);
-  const port = await listen(server, 0, '127.0.0.1');
-  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((ok) => server.close(ok)) };
-}
-
-/** `extraArgs` adds command-line switches (a fake microphone, for one). */
-export const launchOptions = (extraArgs = []) => ({
-  executablePath: process.env.CHROME_PATH,
-  headless: true,
-  // The machines here have no network beyond loopback: keep Chromium from reaching out.
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-    ...extraArgs,
-  ],
-});
-
-export async function launch(extraArgs = []) {
-  return chromium.launch(launchOptions(extraArgs));
-}
-
-export const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'en-US',
-};
-
-/** The version document the app asks for at start; tests answer it, there is no network here. */
-export const VERSION_ROUTE = '**/app.json?q=*';
-
-// Every page opened here reports Content-Security-Policy violations; any fails the test.
 const violations = [];
-const watched = new WeakSet();
 afterEach(() => {
   const seen = violations.splice(0);
   assert.deepEqual(seen, [], 'Content-Security-Policy violations');
 });
 
-/**
- * A phone-sized page with analytics in debug mode. Collects the analytics lines and every page
- * error or console error, so each test can assert that nothing went wrong. The version request
- * is answered with this build's own version unless `version` handles the route itself (or is
- * false: see below); `beforeGoto(page)` runs on the new page before it loads the app;
- * `waitUntil` is how far the page must have come (Playwright's, the load event by default).
- */
-export async function openApp(
-  browser,
-  baseUrl,
-  { initScripts = [], query = '', context, version, beforeGoto, waitUntil } = {},
-) {
-  const ctx = context ?? (await browser.newContext(PHONE));
-  if (!watched.has(ctx)) {
-    watched.add(ctx);
-    await ctx.exposeBinding('__cspViolation', (_, v) => void violations.push(v));
-    await ctx.addInitScript(() =>
-      addEventListener('securitypolicyviolation', (e) =>
-        window.__cspViolation(
-          `${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`,
-        ),
-      ),
-    );
-  }
-  for (const script of initScripts) await ctx.addInitScript(script);
-  // Routing turns Playwright's browser cache off: `version: false` leaves the request unanswered
-  // (it fails) and the cache on.
-  if (version !== false)
-    await ctx.route(
-      VERSION_ROUTE,
-      version ??
-        ((route) =>
-          route.fulfill({ status: 200, contentType: 'application/json', body: '{"bp": 5.0}' })),
-    );
-  const page = await ctx.newPage();
-  const analytics = [];
-  const errors = [];
-  page.on('console', (msg) => {
-    const text = msg.text();
-    if (text.startsWith('analytics ')) analytics.push(text.slice('analytics '.length));
-    else if (msg.type() === 'error') errors.push(`console: ${text}`);
-  });
-  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
-  await beforeGoto?.(page);
-  const sep = query ? `&${query}` : '';
-  await page.goto(`${baseUrl}?analytics=debug${sep}`, waitUntil ? { waitUntil } : undefined);
-  return { page, context: ctx, analytics, errors };
-}
-
-/** Lets Preact's effects run: two frames and a task. */
-export async function settle(page) {
-  await page.evaluate(
-    () =>
-      new Promise((ok) =>
-        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, 0))),
-      ),
-  );
-}
-
-/** Switches the gustrel on and, a moment later, off: the celebration is up when this returns. */
-export async function blowOnce(page) {
-  const gustrel = page.getByRole('switch', { name: 'Gustrel' });
-  await gustrel.click();
-  await page.waitForTimeout(200);
-  await gustrel.click();
-  await page.getByRole('dialog', { name: 'Blown out!' }).waitFor();
-}
-
-/** Closes the start-up notice when it is up, so a test can reach the home screen. */
-export async function dismissNotices(page) {
-  const noThanks = page.getByRole('button', { name: 'No, thanks', exact: true });
-  if ((await noThanks.count()) > 0) {
-    await noThanks.click();
-    await noThanks.waitFor({ state: 'detached' });
-  }
-}
+/** The app in a phone-sized page (see tools/shared/app_page.mjs), its CSP violations watched. */
+export const openApp = (browser, baseUrl, options = {}) =>
+  openPage(browser, baseUrl, { ...options, violations });
 
 /**
  * One server and one browser for a test file, started before its tests and closed after them.

@@ -1,6 +1,7 @@
 // The two help pages in a phone-sized Chromium: opening, leaving, the demo video, layout.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { versionDocument } from '../tools/build/app_version.mjs';
 import { buildWith } from './configured_build.mjs';
 import { dismissNotices, openApp, PHONE, settle, startServer, useApp } from './harness.mjs';
 
@@ -33,7 +34,7 @@ async function homeReady({ context, viewport, initScripts, url = env.server.url 
   const ctx =
     context ?? (await env.browser.newContext({ ...PHONE, ...(viewport && { viewport }) }));
   await ctx.route(/\/app\.json(\?|$)/, (route) =>
-    route.fulfill({ contentType: 'application/json', body: '{"bp": 5.0}' }),
+    route.fulfill({ contentType: 'application/json', body: versionDocument() }),
   );
   const app = await openApp(env.browser, url, { context: ctx, initScripts });
   await app.page.getByRole('button', { name: PAGES[0].link }).waitFor();

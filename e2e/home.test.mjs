@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { audioProbe, frameProbe, levelProbe, scheduledRamp } from '../tools/shared/probes.mjs';
 import { dismissNotices, openApp, settle, useApp } from './harness.mjs';
-import { audioProbe, frameProbe, levelProbe, scheduledRamp } from './probes.mjs';
 
 const env = useApp();
 

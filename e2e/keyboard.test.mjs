@@ -1,11 +1,12 @@
 // A keyboard alone: focus order and visibility, layers that hold the focus, Escape, the rotate cover.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { appVersion } from '../tools/build/app_version.mjs';
 import { openApp, PHONE, settle, useApp } from './harness.mjs';
 
 const env = useApp();
 
-async function start({ bp = '5.0', viewport } = {}) {
+async function start({ bp = appVersion().text, viewport } = {}) {
   const context = await env.browser.newContext({ ...PHONE, ...(viewport && { viewport }) });
   const app = await openApp(env.browser, env.server.url, {
     context,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { levelProbe } from '../tools/shared/probes.mjs';
 import { dismissNotices, openApp, useApp } from './harness.mjs';
-import { levelProbe } from './probes.mjs';
 
 const env = useApp();
 

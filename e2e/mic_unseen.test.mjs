@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { blowFixture, wavBytes } from '../tools/mic_fixtures.mjs';
+import { blowFixture, wavBytes } from '../tools/fixtures/mic_fixtures.mjs';
+import { audioProbe } from '../tools/shared/probes.mjs';
 import { dismissNotices, launch, openApp, startServer } from './harness.mjs';
-import { audioProbe } from './probes.mjs';
 
 const OUT = new URL('./out/mic_unseen/', import.meta.url).pathname;
 const BLOWS = `${OUT}blows.wav`;
@@ -24,7 +24,9 @@ const micWatch = (delays) => {
     await wait(delays.gum);
     const stream = await gum.call(this, c);
     for (const track of stream.getTracks()) {
-      const entry = { granted: performance.now(), stopped: null, track };
+      const entry = { granted: performance.now(), stopped: null, track, taskAfterGrant: null };
+      // The first task after the grant: a stop the grant itself leads to comes before it.
+      setTimeout(() => (entry.taskAfterGrant = performance.now()), 0);
       const stop = track.stop.bind(track);
       track.stop = () => {
         entry.stopped ??= performance.now();
@@ -52,9 +54,21 @@ const micWatch = (delays) => {
     get: () => (hidden ? 'hidden' : 'visible'),
   });
   Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => hidden });
+  // The first task after the page went out of sight (hidden, or under the rotate cover): the
+  // app stops what it must as it is told, before that task. Listened to before the app does.
+  window.__taskAfterAway = null;
+  const away = () => {
+    if (window.__awaySeen) return;
+    window.__awaySeen = true;
+    setTimeout(() => (window.__taskAfterAway = performance.now()), 0);
+  };
+  matchMedia('(orientation: landscape) and (max-height: 500px)').addEventListener('change', (e) => {
+    if (e.matches) away();
+  });
   const tell = (h) => {
     hidden = h;
     window.__hiddenAt = h ? performance.now() : null;
+    if (h) away();
     document.dispatchEvent(new Event('visibilitychange'));
   };
   window.__hide = () => tell(true);
@@ -68,6 +82,8 @@ const tracks = (page) =>
       live: e.track.readyState === 'live',
       granted: e.granted,
       stopped: e.stopped,
+      taskAfterGrant: e.taskAfterGrant,
+      taskAfterAway: window.__taskAfterAway,
     })),
   );
 
@@ -134,12 +150,11 @@ describe('the microphone is never open unseen', { concurrency: 4 }, () => {
         (page) => page.getByText(/Speaker at the flame/).waitFor(),
       ],
     ]) {
-      test(`${how} while ${when}: every track stops within 100 ms, nothing opens after, it stays off`, async () => {
+      test(`${how} while ${when}: every track stops as it goes out of sight, nothing opens after, it stays off`, async () => {
         const { page, browser, mic, analytics, errors } = await home(delays);
         try {
           await mic.click();
           await reach(page);
-          const at = await page.evaluate(() => performance.now());
           await go(page);
           // Long past the delayed grant or module: whatever arrived late had its chance.
           await page.waitForTimeout(2500);
@@ -147,10 +162,13 @@ describe('the microphone is never open unseen', { concurrency: 4 }, () => {
           assert.ok(seen.length <= 1);
           for (const t of seen) {
             assert.equal(t.live, false, 'no live track');
-            // Stopped within 100 ms of going away, or of its grant when it came later.
+            // Stopped as the page went away, or as it was granted when that came later: before
+            // the page ran any other task. Times are the page's own, so a slow machine is alike.
+            assert.ok(t.taskAfterAway !== null, 'the page saw itself go out of sight');
+            const due = Math.max(t.taskAfterAway, t.taskAfterGrant);
             assert.ok(
-              t.stopped - Math.max(at, t.granted) < 100,
-              `stopped ${(t.stopped - Math.max(at, t.granted)).toFixed(0)} ms late`,
+              t.stopped !== null && t.stopped <= due,
+              `stopped at ${t.stopped?.toFixed(1)}, the next task ran at ${due.toFixed(1)}`,
             );
           }
           assert.equal(await page.evaluate(() => window.__asked), 1, 'asked once');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { audioProbe } from '../tools/shared/probes.mjs';
 import { dismissNotices, openApp, PHONE, useApp } from './harness.mjs';
-import { audioProbe } from './probes.mjs';
 
 // Every path the server is asked for, in order.
 const served = [];

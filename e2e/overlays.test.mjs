@@ -2,9 +2,10 @@
 // update notices; their order, sizes, texts, and what they hand to the share sheet and the store.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { appVersion } from '../tools/build/app_version.mjs';
+import { paintedSamples } from '../tools/shared/pixels.mjs';
+import { pageDrawsConfetti } from '../tools/shared/probes.mjs';
 import { launch, openApp, PHONE, settle, startServer } from './harness.mjs';
-import { paintedSamples } from './pixels.mjs';
-import { pageDrawsConfetti } from './probes.mjs';
 
 // With no store page configured, links lead to the app's own address.
 const appUrl = () => server.url;
@@ -49,7 +50,7 @@ after(async () => {
 });
 
 /** The app at start, with the version request answered by `bp`. */
-async function start({ bp = '5.0', viewport, initScripts = [] } = {}) {
+async function start({ bp = appVersion().text, viewport, initScripts = [] } = {}) {
   const context = await browser.newContext({ ...PHONE, ...(viewport && { viewport }) });
   const app = await openApp(browser, server.url, {
     context,
@@ -266,9 +267,16 @@ describe('rating dialog', () => {
             window.__thankedAt = performance.now();
         }).observe(document.body, { subtree: true, attributes: true, childList: true });
       });
+      // The page's clock stands still from the tap on and is moved by hand: the delay is the
+      // app's own, whatever the load on this machine.
+      await page.clock.install();
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
       await btn(page, `${stars} stars`).click();
       const filled = await page.locator('.star--filled').count();
       assert.equal(filled, stars);
+      await page.clock.runFor(494);
+      assert.equal(await page.evaluate(() => window.__thankedAt ?? null), null, 'no thanks yet');
+      await page.clock.runFor(406);
       const thanks = page.getByRole('status').filter({ hasText: THANKS });
       await thanks.waitFor();
       const { opens, delay, flag } = await page.evaluate(() => ({
@@ -279,13 +287,14 @@ describe('rating dialog', () => {
       assert.deepEqual(opens, []);
       assert.ok(delay >= 495 && delay < 900, `thanked ${delay} ms after the tap`);
       assert.equal(flag, 'true');
+      await page.screenshot({ path: `${SHOTS}/overlay_thanks.png` });
+      // Nothing else opened, not even later.
+      await page.clock.runFor(5000);
+      await page.clock.resume();
       await settle(page);
       assert.equal(await page.getByRole('dialog', { name: 'Rate us' }).count(), 0);
-      // Nothing else opened, not even later.
-      await page.waitForTimeout(300);
       assert.deepEqual(await page.evaluate(() => window.__opens), []);
       assert.equal(context.pages().length, 1);
-      await page.screenshot({ path: `${SHOTS}/overlay_thanks.png` });
       assert.deepEqual(pageErrors(errors), []);
       await context.close();
     });

@@ -5,8 +5,8 @@
 // every sound is replaced by a constant level, so the recording is the volume envelope itself.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { audioProbe, scheduledRamp } from '../tools/shared/probes.mjs';
 import { dismissNotices, openApp, PHONE, useApp } from './harness.mjs';
-import { audioProbe, scheduledRamp } from './probes.mjs';
 
 const RECORDER = '/__probe/recorder.js';
 const QUANTUM_MS = 3; // 128 frames at 44.1 kHz are 2.9 ms

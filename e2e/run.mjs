@@ -3,7 +3,7 @@
 // core flows in that engine (chromium, firefox or webkit).
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import { ensureChromium } from './browser.mjs';
+import { ensureChromium } from '../tools/shared/browser.mjs';
 
 process.env.CHROME_PATH = ensureChromium('e2e');
 const args = process.argv.slice(2);

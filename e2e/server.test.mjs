@@ -8,9 +8,10 @@ import { request as httpsRequest } from 'node:https';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { createStaticServer, listen } from '../tools/static_server.mjs';
+import { createStaticServer } from '../tools/server/static_server.mjs';
+import { freeTestPort, listenOnTestPort, portRange } from '../tools/shared/ports.mjs';
 
-const SERVE = new URL('../tools/serve.mjs', import.meta.url).pathname;
+const SERVE = new URL('../tools/server/serve.mjs', import.meta.url).pathname;
 
 /** One request on a raw path (no client-side normalising); resolves with status, headers, body. */
 function ask(url, { method = 'GET', path, insecure = false } = {}) {
@@ -64,7 +65,7 @@ describe('the static server', () => {
     symlinkSync(join(dir, 'outside'), join(root, 'outside_dir'));
     symlinkSync(join(root, 'assets', 'a.png'), join(root, 'inner_link.png'));
     server = createStaticServer(root);
-    url = `http://127.0.0.1:${await listen(server, 0, '127.0.0.1')}`;
+    url = `http://127.0.0.1:${await listenOnTestPort(server)}`;
   });
   after(async () => {
     await new Promise((ok) => server.close(ok));
@@ -113,8 +114,10 @@ describe('the static server', () => {
 });
 
 /** Starts `npm start`'s server script; resolves with its output once it says where it runs. */
-function serve(args) {
-  const child = spawn(process.execPath, [SERVE, '--port', '0', ...args], {
+async function serve(args) {
+  // Any free port, or one inside GUSTREL_TEST_PORTS.
+  const port = portRange() ? String(await freeTestPort()) : '0';
+  const child = spawn(process.execPath, [SERVE, '--port', port, ...args], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((ok, fail) => {

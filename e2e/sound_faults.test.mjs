@@ -5,8 +5,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { constants, createGzip } from 'node:zlib';
+import { levelProbe } from '../tools/shared/probes.mjs';
 import { dismissNotices, launch, openApp, PHONE, startServer } from './harness.mjs';
-import { levelProbe } from './probes.mjs';
 
 const MB = 1024 * 1024;
 const BUDGET = 10_000;

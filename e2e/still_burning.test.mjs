@@ -2,8 +2,8 @@
 // at full air that switches the gustrel on inside the same tap.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { audioProbe } from '../tools/shared/probes.mjs';
 import { blowOnce, dismissNotices, openApp, settle, useApp } from './harness.mjs';
-import { audioProbe } from './probes.mjs';
 
 const env = useApp();
 

@@ -28,12 +28,14 @@ const watchRotation = (page) =>
       return Math.atan2(b, a) / (2 * Math.PI);
     };
     window.__turned = 0;
+    window.__stillFrames = 0;
     let last = angle();
     const frame = () => {
       const now = angle();
       let d = now - last;
       d -= Math.round(d); // under half a turn per frame
       window.__turned += d;
+      window.__stillFrames = d === 0 ? window.__stillFrames + 1 : 0;
       last = now;
       requestAnimationFrame(frame);
     };
@@ -72,7 +74,12 @@ describe('strokes on the fan are measured in the fan box units at every screen s
           await touch('touchMove', y);
         }
         await touch('touchEnd', y);
-        await page.waitForTimeout(4500);
+        // Coasted to rest: it turned, then stood still for half a second of frames.
+        await page.waitForFunction(
+          () => Math.abs(window.__turned) > 0.05 && window.__stillFrames >= 30,
+          null,
+          { timeout: 15_000 },
+        );
         const turned = await page.evaluate(() => window.__turned);
         assert.ok(
           turned > turns[0] && turned < turns[1],

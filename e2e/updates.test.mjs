@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { describe, test } from 'node:test';
-import { dismissNotices, openApp, PHONE, useApp } from './harness.mjs';
+import { dismissNotices, openApp, PHONE, settle, useApp } from './harness.mjs';
 
 let swVersion = 0;
 const env = useApp(async (req, res) => {
@@ -14,10 +14,36 @@ const env = useApp(async (req, res) => {
   return true;
 });
 
+/** Records what the page posts to a service worker: asking a waiting one to take over is how
+ * a new version gets in, so a page that never asks never reloads into one. */
+const workerMessages = () => {
+  window.__workerMessages = [];
+  const post = ServiceWorker.prototype.postMessage;
+  ServiceWorker.prototype.postMessage = function (message, ...rest) {
+    window.__workerMessages.push(message?.type ?? String(message));
+    return post.call(this, message, ...rest);
+  };
+};
+/** Resolves once the fan has stood still for half a second of frames. */
+const fanAtRest = (page) =>
+  page.waitForFunction(
+    () => {
+      const t = getComputedStyle(document.querySelector('.fan__rotor')).transform;
+      window.__stillFrames = t === window.__lastRotor ? (window.__stillFrames ?? 0) + 1 : 0;
+      window.__lastRotor = t;
+      return window.__stillFrames >= 30;
+    },
+    null,
+    { polling: 'raf', timeout: 20_000 },
+  );
+const askedToTakeOver = (page) =>
+  page.evaluate(() => window.__workerMessages.filter((m) => m === 'SKIP_WAITING').length);
+
 /** The app, controlled by its service worker, with nothing newer on the server yet. */
 async function openControlled(options = {}) {
   swVersion = 0;
   const context = await env.browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
+  await context.addInitScript(workerMessages);
   const app = await openApp(env.browser, env.server.url, { context, ...options });
   await app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await app.page.reload();
@@ -72,19 +98,27 @@ describe('a new version', () => {
     const sw = page.getByRole('switch', { name: 'Gustrel' });
     await sw.click();
     await hide(page);
-    // Taking a version takes a few seconds here; give a wrong reload time to show.
-    await page.waitForTimeout(5000);
+    // The app decides as the page hides; the reload would follow only its asking.
+    await settle(page);
+    assert.equal(await askedToTakeOver(page), 0, 'no take-over asked while on');
     assert.equal(await sameDocument(page), true, 'no reload while on');
     assert.equal(await waiting(page), true, 'still waiting');
     await show(page);
     await sw.click();
-    await hide(page); // the wind-down runs, then the celebration is up
-    await page.waitForTimeout(5000);
+    // The wind-down runs, the fan coasts to rest: only the celebration is up.
+    await page.getByRole('dialog', { name: 'Blown out!' }).waitFor();
+    await fanAtRest(page);
+    await hide(page);
+    await settle(page);
+    assert.equal(await askedToTakeOver(page), 0, 'no take-over asked over the celebration');
     assert.equal(await sameDocument(page), true, 'no reload over the celebration');
     assert.equal(await waiting(page), true);
     await show(page);
     await page.getByRole('button', { name: 'Continue', exact: true }).click();
-    await Promise.all([page.waitForEvent('load'), hide(page)]);
+    await settle(page);
+    assert.equal(await askedToTakeOver(page), 0, 'none while shown');
+    const asked = page.waitForFunction(() => window.__workerMessages.includes('SKIP_WAITING'));
+    await Promise.all([page.waitForEvent('load'), asked, hide(page)]);
     assert.equal(await sameDocument(page), false, 'reloaded');
     assert.equal(await waiting(page), false, 'the new version is active');
     assert.deepEqual(errors, []);

@@ -1,13 +1,14 @@
 // Zoomed to 200 % on a 390 px phone (195 × 422 CSS px at DPR 4), and with reduced motion.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { appVersion } from '../tools/build/app_version.mjs';
 import { openApp, PHONE, settle, useApp } from './harness.mjs';
 
 const env = useApp();
 const ZOOMED = { ...PHONE, viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 };
 const SHOTS = '/tmp';
 
-async function start(options, bp = '5.0') {
+async function start(options, bp = appVersion().text) {
   const context = await env.browser.newContext(options);
   const app = await openApp(env.browser, env.server.url, {
     context,

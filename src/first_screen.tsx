@@ -1,5 +1,5 @@
 // The first screen drawn at build time, in Node, by the app's own components: the page arrives
-// with it and the script takes it over (tools/first_screen_plugin.ts puts it into index.html).
+// with it and the script takes it over (tools/build/first_screen_plugin.ts puts it into index.html).
 import type { VNode } from 'preact';
 import { renderToString } from 'preact-render-to-string';
 import { appRoot, MyApp } from './app';

@@ -1,4 +1,5 @@
 // Settings compiled in from VITE_* variables, with working defaults. Nothing here is a secret.
+import { version } from '../package.json';
 import { type AnalyticsTarget, analyticsTarget as targetOf } from './platform/collector_url.mjs';
 import type { AppSettings } from './platform/settings';
 
@@ -26,8 +27,8 @@ export const storeListingUrl = setting(
 /** The host that publishes the current version number; empty means the host serving the app. */
 export const versionHost = setting(env.VITE_VERSION_HOST, '');
 
-/** This build's version number, as published in `app.json`. */
-export const appVersion = 5.0;
+/** This build's version number: package.json's major.minor (5.0.0 is 5.0), as `app.json` has it. */
+export const appVersion = Number(version.split('.', 2).join('.'));
 
 /** The demo video's page; empty when none is configured, and the help pages offer no video. */
 export const demoVideoUrl = setting(env.VITE_DEMO_VIDEO_URL, '');

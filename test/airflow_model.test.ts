@@ -11,7 +11,7 @@ import {
   referenceDrive,
   simulate,
   sweep,
-} from '../bench/airflow_model.mjs';
+} from '../tools/shared/airflow_model.mjs';
 
 const sine = (hz: number) => referenceDrive('sine', hz);
 const quick = { seconds: 0.2 };

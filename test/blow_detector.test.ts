@@ -6,7 +6,7 @@ import {
   makeFixtures,
   mixInto,
   roomTone,
-} from '../tools/mic_fixtures.mjs';
+} from '../tools/fixtures/mic_fixtures.mjs';
 
 /** Feeds `samples` in worklet-sized frames; the sample counts at which blows were decided. */
 function decisions(rate: number, samples: Float64Array, frame = 128): number[] {

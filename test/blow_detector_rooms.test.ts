@@ -10,7 +10,7 @@ import {
   mixInto,
   roomTone,
   steadyBed,
-} from '../tools/mic_fixtures.mjs';
+} from '../tools/fixtures/mic_fixtures.mjs';
 
 function decisions(rate: number, samples: Float64Array): number[] {
   const d = new BlowDetector(rate);

@@ -277,14 +277,17 @@ describe('ConfettiSimulation motion', () => {
   it('falls out of view below the bottom edge and then is no longer alive', () => {
     const run = playing(celebrationConfetti, mulberry32(42));
     let maxDepth = 0;
+    // Still listed means some part of it may be on screen: the top edge of the lowest listed
+    // piece over the whole run, checked once rather than per piece and frame.
+    let lowestTop = Number.NEGATIVE_INFINITY;
     while (run.sim.alive && run.now < 60_000) {
       run.step();
       for (const p of run.sim.particles) {
-        // Still listed means some part of it may be on screen.
-        expect(p.y - p.w).toBeLessThanOrEqual(H);
+        lowestTop = Math.max(lowestTop, p.y - p.w);
         maxDepth = Math.max(maxDepth, p.y);
       }
     }
+    expect(lowestTop).toBeLessThanOrEqual(H);
     expect(run.sim.alive).toBe(false);
     expect(run.sim.particles).toHaveLength(0);
     expect(maxDepth).toBeGreaterThan(H);

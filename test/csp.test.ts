@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, policyOf, withPolicy } from '../tools/csp.mjs';
+import { contentSecurityPolicy, policyOf, withPolicy } from '../tools/build/csp.mjs';
 
 const directive = (policy: string, name: string) =>
   policy

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { applySavedChoices, type Patch, type SavedScreen } from '../src/first_paint';
 import * as firstScreen from '../src/first_screen';
-import { diffScreens, savedScreen } from '../tools/first_screen_plugin';
+import { diffScreens, savedScreen } from '../tools/build/first_screen_plugin';
 
 const { renderFirstScreen, storePrefix } = firstScreen;
 

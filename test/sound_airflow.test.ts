@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseWav } from '../src/platform/wav';
 import {
   type Comparison,
   compare,
@@ -15,8 +16,7 @@ import {
   simulate,
   spread,
   sweep,
-} from '../bench/airflow_model.mjs';
-import { parseWav } from '../src/platform/wav';
+} from '../tools/shared/airflow_model.mjs';
 
 const SOUND_DIR = process.env.SOUND_DIR ?? join(__dirname, '..', 'public/assets');
 const LOW = 0.6; // the pitch at the meter's lowest levels

@@ -1,11 +1,11 @@
 // @vitest-environment node
 // Measures the committed blow loops. SOUND_DIR points the checks at a freshly generated set
-// (node tools/make_sounds.mjs /tmp/x) before it replaces the committed one.
+// (node tools/assets/make_sounds.mjs /tmp/x) before it replaces the committed one.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { loopPeriod } from '../bench/airflow_model.mjs';
 import { parseWav } from '../src/platform/wav';
+import { loopPeriod } from '../tools/shared/airflow_model.mjs';
 import {
   analyseLoop,
   bandShare,

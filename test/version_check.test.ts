@@ -1,9 +1,10 @@
 // @vitest-environment node
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appVersion } from '../src/global_var';
+import { appVersion as builtVersion } from '../src/global_var';
 import { announcesNewer, versionUrl } from '../src/home/version_check';
 import { FetchHttp, HTTP_TIMEOUT_MS } from '../src/platform/http';
+import { appVersion, versionDocument, versionNumberOf } from '../tools/build/app_version.mjs';
 import { type HomeFixture, homeFixture } from './helpers/home_fixture';
 
 const BOM = '\uFEFF';
@@ -95,7 +96,9 @@ describe('decoding of the version document', () => {
     ],
   ])('%s', async (_, bytes, type, notice) => {
     const http = new FetchHttp(answer(bytes, type));
-    expect(announcesNewer(await http.getText('https://x.test/app.json'), appVersion)).toBe(notice);
+    expect(announcesNewer(await http.getText('https://x.test/app.json'), builtVersion)).toBe(
+      notice,
+    );
   });
 });
 
@@ -163,7 +166,7 @@ describe('the version request', () => {
 
   it('a 2xx answer counts', async () => {
     const http = new FetchHttp(async () => new Response('{"bp":9}', { status: 203 }));
-    expect(announcesNewer(await http.getText('https://x.test/app.json'), appVersion)).toBe(true);
+    expect(announcesNewer(await http.getText('https://x.test/app.json'), builtVersion)).toBe(true);
   });
 });
 
@@ -254,5 +257,25 @@ describe('versionUrl', () => {
     ['a backslash', 'evil.com\\x'],
   ])('refuses a host with %s', (_, host) => {
     expect(versionUrl(host, '')).toBeNull();
+  });
+});
+
+describe('the version number, kept in package.json only', () => {
+  it.each([
+    ['5.0.0', '5.0', 5],
+    ['5.1.3', '5.1', 5.1],
+    ['12.9.0-beta.1', '12.9', 12.9],
+  ])('%s is published as %s', (semver, text, value) => {
+    expect(versionNumberOf(semver)).toEqual({ text, value });
+  });
+
+  it.each(['5.10.0', '5.0', 'five'])('%s is refused: it would not read back in order', (semver) => {
+    expect(() => versionNumberOf(semver)).toThrow(/major\.minor\.patch/);
+  });
+
+  it('the app, its version document and its own check agree', () => {
+    expect(builtVersion).toBe(appVersion().value);
+    expect(versionDocument()).toBe(`{"bp": ${appVersion().text}}`);
+    expect(announcesNewer(versionDocument(), builtVersion)).toBe(false);
   });
 });

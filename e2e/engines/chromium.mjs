@@ -1,7 +1,7 @@
 // Chromium through playwright-core: a touch phone context, init scripts before the page's own.
 import { chromium } from 'playwright-core';
-import { findChromium } from '../browser.mjs';
-import { launchOptions } from '../harness.mjs';
+import { launchOptions } from '../../tools/shared/app_page.mjs';
+import { findChromium } from '../../tools/shared/browser.mjs';
 import { PHONE_SIZE, scriptOf } from './driver.mjs';
 import { ScriptedPage } from './scripted_page.mjs';
 

@@ -1,7 +1,8 @@
 // The flows every engine must pass, written once against the driver-neutral page API.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { audioProbe, scheduledRamp } from '../probes.mjs';
+import { versionDocument } from '../../tools/build/app_version.mjs';
+import { audioProbe, scheduledRamp } from '../../tools/shared/probes.mjs';
 import { launchEngine, PHONE_SIZE, until } from './driver.mjs';
 import { startEngineServer } from './server.mjs';
 
@@ -294,7 +295,7 @@ export function coreFlows(name, extra) {
         assert.deepEqual(await page.errors(), []);
         await env.done(page);
       } finally {
-        env.server.state.version = '{"bp":5.0}';
+        env.server.state.version = versionDocument();
       }
     });
 

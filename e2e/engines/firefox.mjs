@@ -1,6 +1,7 @@
 // Firefox ESR through puppeteer-core over WebDriver BiDi; Debian's binary, nothing downloaded.
 import puppeteer from 'puppeteer-core';
 import { findFirefox } from '../../tools/setup/system_packages.mjs';
+import { freeTestPort, portRange } from '../../tools/shared/ports.mjs';
 import { PHONE_SIZE, scriptOf } from './driver.mjs';
 import { ScriptedPage } from './scripted_page.mjs';
 
@@ -22,6 +23,8 @@ export async function launch() {
     // e2e/run.mjs has checked that it is there (tools/setup).
     executablePath: findFirefox(),
     headless: true,
+    // Inside GUSTREL_TEST_PORTS when that is set, else one Firefox picks.
+    debuggingPort: portRange() ? await freeTestPort() : null,
     acceptInsecureCerts: true,
     extraPrefsFirefox: {
       'intl.accept_languages': 'en-US',

@@ -5,8 +5,10 @@ import { readFileSync } from 'node:fs';
 import { createServer as createHttps } from 'node:https';
 import { connect, createServer as createTcp } from 'node:net';
 import { join } from 'node:path';
-import { selfSignedCertificate } from '../../tools/self_signed.mjs';
-import { createStaticServer, listen } from '../../tools/static_server.mjs';
+import { versionDocument } from '../../tools/build/app_version.mjs';
+import { selfSignedCertificate } from '../../tools/server/self_signed.mjs';
+import { createStaticServer } from '../../tools/server/static_server.mjs';
+import { listenOnTestPort } from '../../tools/shared/ports.mjs';
 
 const DIST = new URL('../../dist', import.meta.url).pathname;
 const INIT_PATH = '/__e2e/init.js';
@@ -22,7 +24,7 @@ const isPage = (pathname) =>
  */
 export async function startEngineServer({ injectInit = false } = {}) {
   const state = {
-    version: '{"bp":5.0}',
+    version: versionDocument(),
     init: '',
     offline: false,
     versionAsks: 0,
@@ -78,7 +80,7 @@ export async function startEngineServer({ injectInit = false } = {}) {
   );
   // TLS wraps the native socket and would miss the byte read to tell the two apart: TLS
   // connections go through a loopback pipe to a port of their own instead.
-  const tlsPort = await listen(https, 0, '127.0.0.1');
+  const tlsPort = await listenOnTestPort(https);
   const sockets = new Set();
   const tcp = createTcp((socket) => {
     sockets.add(socket);
@@ -102,7 +104,7 @@ export async function startEngineServer({ injectInit = false } = {}) {
       socket.resume();
     });
   });
-  const port = await listen(tcp, 0, '127.0.0.1');
+  const port = await listenOnTestPort(tcp);
   return {
     url: `http://127.0.0.1:${port}/`,
     state,

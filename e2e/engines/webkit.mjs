@@ -3,12 +3,12 @@
 // server puts the observers into the served page (see server.mjs).
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Builder } from 'selenium-webdriver';
 import { Origin } from 'selenium-webdriver/lib/input.js';
 import { findMiniBrowser } from '../../tools/setup/system_packages.mjs';
+import { freeTestPort } from '../../tools/shared/ports.mjs';
 import {
   consoleRecorder,
   EnginePage,
@@ -17,16 +17,6 @@ import {
   until,
   webdriverKey,
 } from './driver.mjs';
-
-const freePort = () =>
-  new Promise((ok, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => ok(port));
-    });
-  });
 
 // MiniBrowser's toolbar keeps its window at least 447 px wide; shrinking the toolbar's widgets
 // lets the window, and so the viewport, go down to a phone's width.
@@ -147,7 +137,7 @@ class WebKitPage extends EnginePage {
 
 // e2e/run.mjs has checked WebKitWebDriver, MiniBrowser and xvfb-run (tools/setup).
 export async function launch() {
-  const port = await freePort();
+  const port = await freeTestPort();
   const config = gtkConfig();
   const driver = spawn(
     'xvfb-run',

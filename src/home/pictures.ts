@@ -1,7 +1,7 @@
 import widths from './picture_widths.json';
 
 /**
- * Width in logical px each home picture is drawn at on a 390-wide phone. tools/make_pictures.mjs
+ * Width in logical px each home picture is drawn at on a 390-wide phone. tools/assets/make_pictures.mjs
  * writes `NAME_1x`, `_2x` and `_3x` of that width as AVIF and WebP next to `NAME.png`.
  */
 export const drawnWidth = widths;

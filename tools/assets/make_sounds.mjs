@@ -6,7 +6,7 @@
 // around 300-600 Hz, which the power meter carries to 180-360 Hz at its lowest pitch and to
 // 540-1080 Hz at Boost: still at or under the resonance, where strokes stay long enough to form
 // a jet (higher, the cone moves too little per stroke). Nothing above 1.3 kHz: up there a sound
-// adds loudness, not air. bench/airflow_model.mjs scores them; the tests hold them to it.
+// adds loudness, not air. tools/shared/airflow_model.mjs scores them; the tests hold them to it.
 //
 // Each loop is one 0.25 s tile repeated eight times: every component sits on the tile's 4 Hz
 // grid, so each completes whole cycles, the seam is the same as the seven joins inside, and a
@@ -16,8 +16,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { dft } from '../src/toolkit/fft.mjs';
-import { seededRandom as prng } from './seeded_random.mjs';
+import { dft } from '../../src/toolkit/fft.mjs';
+import { seededRandom as prng } from '../shared/seeded_random.mjs';
 
 const RATE = 48000;
 const N = 96000; // 2.000 s
@@ -27,7 +27,7 @@ const PEAK_DBFS = -0.6;
 const TAU = 2 * Math.PI;
 
 const outDir =
-  process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'public/assets');
+  process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'public/assets');
 
 function peakOf(x) {
   let p = 0;

@@ -8,7 +8,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const OUT = join(ROOT, 'public', 'assets');
 const PX = 3;
 const TAU = Math.PI * 2;
@@ -774,7 +774,7 @@ const svgImage = (svg) => sharp(Buffer.from(svg));
 // Width in logical px each picture is drawn at on a 390 × 844 phone, shared with the views' srcset.
 export const DRAWN_WIDTH = JSON.parse(
   readFileSync(
-    join(dirname(fileURLToPath(import.meta.url)), '../src/home/picture_widths.json'),
+    join(dirname(fileURLToPath(import.meta.url)), '../../src/home/picture_widths.json'),
     'utf8',
   ),
 );

@@ -5,7 +5,7 @@ import { createServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { policyOf } from './csp.mjs';
+import { policyOf } from '../build/csp.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',

@@ -1,5 +1,5 @@
 // Prints @font-face rules for local fallback faces sized like our web fonts, so the swap to the
-// web font moves no text: `node tools/font_fallbacks.mjs`. Reads the metrics from the font
+// web font moves no text: `node tools/assets/font_fallbacks.mjs`. Reads the metrics from the font
 // files themselves (WOFF 1 or TrueType): units per em, hhea ascender/descender/line gap, and the
 // advance widths of a sample of English text.
 import { readFileSync } from 'node:fs';

@@ -5,10 +5,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
-import { ensureChromium } from '../e2e/browser.mjs';
-import { createStaticServer, listen } from './static_server.mjs';
+import { createStaticServer } from '../server/static_server.mjs';
+import { ensureChromium } from '../shared/browser.mjs';
+import { listenOnTestPort } from '../shared/ports.mjs';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const OUT = join(ROOT, 'public', 'screenshots');
 
 /** Each picture: its file, and how to get there from a fresh start with the notice closed. */
@@ -36,7 +37,7 @@ const SHOTS = [
 ];
 
 const server = createStaticServer(join(ROOT, 'dist'));
-const port = await listen(server, 0, '127.0.0.1');
+const port = await listenOnTestPort(server);
 const browser = await chromium.launch({
   executablePath: ensureChromium(),
   headless: true,

@@ -2,7 +2,7 @@
 // meta tag, hashing whatever inline script or style the page ends up with, and the static
 // server sends the same policy as a header.
 import { createHash } from 'node:crypto';
-import { analyticsTarget, collectorUrl } from '../src/platform/collector_url.mjs';
+import { analyticsTarget, collectorUrl } from '../../src/platform/collector_url.mjs';
 
 const HOST = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 const META = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"\s*\/?>/i;

@@ -1,5 +1,5 @@
 // The Chromium the browser tests and the bench drive: Debian's, or the one CHROME_PATH names.
-import { ensureSystemPackages, findChromium } from '../tools/setup/system_packages.mjs';
+import { ensureSystemPackages, findChromium } from '../setup/system_packages.mjs';
 
 export { findChromium };
 

@@ -6,8 +6,8 @@
 import preact from '@preact/preset-vite';
 import { JSDOM } from 'jsdom';
 import { createServer, minifySync, type Plugin } from 'vite';
-import type { FirstLoadWatch } from '../src/first_load';
-import type { Choice, Patch, SavedScreen } from '../src/first_paint';
+import type { FirstLoadWatch } from '../../src/first_load';
+import type { Choice, Patch, SavedScreen } from '../../src/first_paint';
 
 const ROOT_ID = 'app';
 

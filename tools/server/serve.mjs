@@ -27,7 +27,9 @@ const addresses = lan ? lanAddresses() : [];
 const tls = options.https
   ? selfSignedCertificate(['localhost', '127.0.0.1', ...addresses])
   : undefined;
-const server = createStaticServer(new URL('../dist', import.meta.url).pathname, undefined, { tls });
+const server = createStaticServer(new URL('../../dist', import.meta.url).pathname, undefined, {
+  tls,
+});
 
 const wanted = Number(options.port ?? process.env.PORT ?? 4173);
 let port;

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
-const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets');
+const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'public', 'assets');
 // Drawn in the 320 x 200 logical box the help page shows, rendered at 3x for sharp phones.
 const W = 320;
 const H = 200;
