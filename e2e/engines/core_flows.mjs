@@ -1,6 +1,6 @@
 // The flows every engine must pass, written once against the driver-neutral page API.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, describe, test } from 'node:test';
 import { versionDocument } from '../../tools/build/app_version.mjs';
 import { audioProbe, scheduledRamp } from '../../tools/shared/probes.mjs';
 import { launchEngine, PHONE_SIZE, until } from './driver.mjs';
@@ -57,6 +57,11 @@ export function coreFlows(name, extra) {
   before(async () => {
     env.server = await startEngineServer({ injectInit: name === 'webkit' });
     env.engine = await launchEngine(name);
+  });
+  // A test that fails midway leaves its page open; a driver that allows one session at a time
+  // would refuse every later test.
+  afterEach(async () => {
+    for (const p of env.pages.splice(0)) await p.close().catch(() => {});
   });
   after(async () => {
     for (const p of env.pages) await p.close().catch(() => {});

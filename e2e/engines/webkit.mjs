@@ -127,7 +127,10 @@ class WebKitPage extends EnginePage {
   }
 
   async screenshot(path) {
-    writeFileSync(path, Buffer.from(await this._driver.takeScreenshot(), 'base64'));
+    // Under load WebKitWebDriver now and then answers a snapshot with an empty error; the picture
+    // is for people to look at, so it is asked for once more before that counts.
+    const shot = await this._driver.takeScreenshot().catch(() => this._driver.takeScreenshot());
+    writeFileSync(path, Buffer.from(shot, 'base64'));
   }
 
   async _close() {
