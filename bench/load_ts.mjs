@@ -15,10 +15,10 @@ function transpile(relativeToRepo, done) {
   let js = ts.transpileModule(readFileSync(src, 'utf8'), {
     compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
   }).outputText;
-  js = js.replace(/(from\s+['"])(\.\.?\/[^'"]+)(['"])/g, (_, a, spec, b) => {
+  js = js.replace(/(from\s+['"])(\.\.?\/[^'"]+)(['"])/g, (_, a, specifier, b) => {
     // Plain JavaScript modules are imported where they are.
-    if (spec.endsWith('.mjs')) return `${a}${new URL(spec, src).href}${b}`;
-    const dep = join(dirname(relativeToRepo), `${spec}.ts`);
+    if (specifier.endsWith('.mjs')) return `${a}${new URL(specifier, src).href}${b}`;
+    const dep = join(dirname(relativeToRepo), `${specifier}.ts`);
     transpile(dep, done);
     return `${a}./${outName(dep)}${b}`;
   });

@@ -60,9 +60,9 @@ function sourceFiles(dir, base = dir) {
   });
 }
 
-function resolveImport(src, from, spec) {
-  if (!spec.startsWith('.')) return null; // a package
-  const target = resolve(src, dirname(from), spec.split('?')[0]);
+function resolveImport(src, from, specifier) {
+  if (!specifier.startsWith('.')) return null; // a package
+  const target = resolve(src, dirname(from), specifier.split('?')[0]);
   const candidates = [
     target,
     ...['.ts', '.tsx', '.mts', '.js', '.mjs'].map((ext) => target + ext),
@@ -77,7 +77,7 @@ export function importGraph(src) {
   const graph = new Map();
   for (const file of sourceFiles(src)) {
     const deps = importsOf(readFileSync(join(src, file), 'utf8'))
-      .map((spec) => resolveImport(src, file, spec))
+      .map((specifier) => resolveImport(src, file, specifier))
       .filter((dep) => dep !== null);
     graph.set(file, [...new Set(deps)]);
   }
