@@ -19,7 +19,13 @@ if (files.length === 0) {
   console.error(`No browser test file matches ${only.join(', ')}`);
   process.exit(2);
 }
-const r = spawnSync(process.execPath, ['--test', '--test-concurrency=4', ...files], {
-  stdio: 'inherit',
-});
+// A browser that dies mid-command can leave its driver waiting for ever: every test gets a
+// bound (the longest suite takes under a minute on a loaded machine), so it fails instead.
+const r = spawnSync(
+  process.execPath,
+  ['--test', '--test-concurrency=4', '--test-timeout=180000', ...files],
+  {
+    stdio: 'inherit',
+  },
+);
 process.exit(r.status ?? 1);

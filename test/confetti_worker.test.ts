@@ -5,7 +5,7 @@ import {
   runConfettiWorker,
   type ToConfettiWorker,
 } from '../src/platform/confetti/confetti_in_worker';
-import { createWorkerConfetti } from '../src/platform/confetti/confetti_offscreen';
+import { createWorkerConfetti, mayHandOver } from '../src/platform/confetti/confetti_offscreen';
 
 /** A worker's scope with frames run by hand, and an offscreen canvas that counts its drawing. */
 function workerScope() {
@@ -205,5 +205,18 @@ describe('the page side of worker confetti', () => {
     expect(p.workers).toHaveLength(0);
     expect(p.page.attached).toBe(c);
     expect(p.page.plays).toBe(1);
+  });
+});
+
+describe('where the pieces may fly in a worker', () => {
+  const chrome = { worker: true, transfer: true, vendor: 'Google Inc.' };
+  it.each([
+    ['Chromium', chrome, true],
+    ['Firefox (no vendor)', { ...chrome, vendor: '' }, true],
+    ['WebKit, though it has both', { ...chrome, vendor: 'Apple Computer, Inc.' }, false],
+    ['no workers', { ...chrome, worker: false }, false],
+    ['no canvas hand-over', { ...chrome, transfer: false }, false],
+  ])('%s', (_, support, may) => {
+    expect(mayHandOver(support)).toBe(may);
   });
 });

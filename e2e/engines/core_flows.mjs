@@ -166,6 +166,23 @@ export function coreFlows(name, extra) {
       await env.done(page);
     });
 
+    // WebKit's web process used to die within a few celebrations when a worker drew them.
+    test('ten celebrations in a row, with snapshots: each one ends and the page lives', async () => {
+      const page = await env.open({ home: true });
+      for (let i = 0; i < 10; i++) {
+        await page.tap('switch', 'Gustrel');
+        assert.equal((await page.find('switch', 'Gustrel')).checked, 'true', `on ${i + 1}`);
+        await page.tap('switch', 'Gustrel');
+        await page.waitFor('dialog', 'Blown out!');
+        if (i % 3 === 0) await page.screenshot(`${SHOTS}/engines_${name}_celebration_${i}.png`);
+        await page.tap('button', 'Continue');
+        await page.waitFor('dialog', 'Blown out!', { gone: true });
+      }
+      assert.equal(withoutViews(await page.analytics()).filter((e) => e === 'blow_out').length, 10);
+      assert.deepEqual(await page.errors(), []);
+      await env.done(page);
+    });
+
     test('Low, Boost and the slider keys change the pitch while it plays', async () => {
       const page = await env.open({ initScripts: [audioProbe], home: true });
       await page.tap('switch', 'Gustrel');

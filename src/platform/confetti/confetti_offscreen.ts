@@ -132,12 +132,31 @@ export function createWorkerConfetti(deps: OffscreenDeps): ConfettiController {
   };
 }
 
-/** The worker where the browser can hand a canvas to one, else the page's own drawing. */
+export interface HandOverSupport {
+  readonly worker: boolean;
+  readonly transfer: boolean;
+  /** `navigator.vendor`: WebKit browsers all say "Apple Computer, Inc.". */
+  readonly vendor: string;
+}
+
+/**
+ * Whether the pieces may fly in a worker. Not in WebKit: its web process dies now and then while
+ * a worker draws on a handed-over canvas (WebKitGTK 2.50: about one page in two within ten
+ * celebrations, none when the page draws), and a crashed tab is far worse than a busier frame.
+ */
+export function mayHandOver({ worker, transfer, vendor }: HandOverSupport): boolean {
+  return worker && transfer && !vendor.startsWith('Apple');
+}
+
+/** The worker where the browser can safely hand a canvas to one, else the page's own drawing. */
 export function createConfetti(): ConfettiController {
-  const offscreen =
-    typeof Worker === 'function' &&
-    typeof HTMLCanvasElement === 'function' &&
-    'transferControlToOffscreen' in HTMLCanvasElement.prototype;
+  const offscreen = mayHandOver({
+    worker: typeof Worker === 'function',
+    transfer:
+      typeof HTMLCanvasElement === 'function' &&
+      'transferControlToOffscreen' in HTMLCanvasElement.prototype,
+    vendor: typeof navigator === 'object' ? (navigator.vendor ?? '') : '',
+  });
   if (!offscreen) return createPageConfetti();
   return createWorkerConfetti({
     createWorker: () => new Worker(new URL('./confetti_worker.ts', import.meta.url)),
