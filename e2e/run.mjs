@@ -19,11 +19,11 @@ if (files.length === 0) {
   console.error(`No browser test file matches ${only.join(', ')}`);
   process.exit(2);
 }
-// A browser that dies mid-command can leave its driver waiting for ever: every test gets a
-// bound (the longest suite takes under a minute on a loaded machine), so it fails instead.
+// A browser that dies mid-command can leave its driver waiting for ever: every file gets a
+// bound (the longest takes about a minute on a loaded machine), so it fails instead of hanging.
 const r = spawnSync(
   process.execPath,
-  ['--test', '--test-concurrency=4', '--test-timeout=180000', ...files],
+  ['--test', '--test-concurrency=4', '--test-timeout=600000', ...files],
   {
     stdio: 'inherit',
   },

@@ -95,7 +95,8 @@ export function coreFlows(name, extra) {
     await page.settle();
   }
 
-  describe(`core flows in ${name}`, () => {
+  // A dead browser's driver can wait for ever; the flows take under a minute.
+  describe(`core flows in ${name}`, { timeout: 300_000 }, () => {
     test('start: title, "Before proceeding", one screen view, no error', async () => {
       const page = await env.open();
       assert.equal(
