@@ -1,6 +1,6 @@
 import './overlays.css';
 import './notices.css';
-import { type ComponentChild, h } from 'preact';
+import type { ComponentChild } from 'preact';
 import type { LazyModule } from '../toolkit/lazy_module';
 import { useLazy } from '../toolkit/use_lazy';
 import type { HomeModel } from './home_model';
@@ -46,8 +46,13 @@ export function buildOverlays(s: HomeModel): HomeOverlays {
   const overCelebration = overTips || s.showTips;
   const overRating = overCelebration || s.showCelebration;
   // Where the card cannot come, the open comes to nothing; each other layer closes.
-  const later = (up: boolean, name: LaterLayer, covered: boolean, missing: () => void) =>
-    up ? <Lazy code={layers} draw={(m) => h(m[name], { s, covered })} missing={missing} /> : null;
+  const later = (up: boolean, name: LaterLayer, covered: boolean, missing: () => void) => {
+    const draw = (m: typeof import('./later_layers')) => {
+      const Layer = m[name];
+      return <Layer s={s} covered={covered} />;
+    };
+    return up ? <Lazy code={layers} draw={draw} missing={missing} /> : null;
+  };
   return {
     rating: later(s.showRating, 'RatingDialog', overRating, () => s._onRatingMissing()),
     celebration: later(s.showCelebration, 'Celebration', overCelebration, () =>
