@@ -5,7 +5,7 @@ import { before, describe, test } from 'node:test';
 import { appVersion } from '../tools/build/app_version.mjs';
 import { blowFixture, roomTone, wavBytes } from '../tools/fixtures/mic_fixtures.mjs';
 import { axeFindings } from './a11y_probe.mjs';
-import { blowOnce, launch, openApp, PHONE, settle, useApp } from './harness.mjs';
+import { blowOnce, launch, openApp, PHONE, settle, transitionsDone, useApp } from './harness.mjs';
 
 const env = useApp();
 
@@ -184,8 +184,8 @@ for (const reducedMotion of ['no-preference', 'reduce']) {
         await screen.reach?.(page);
         await screen.ready?.(page);
         await settle(page);
-        // Let transitions finish, so colours are measured as they end up.
-        await page.waitForTimeout(500);
+        // Transitions end first, so colours are measured as they end up.
+        await transitionsDone(page);
         const { violations, covered } = await axeFindings(page);
         assert.deepEqual({ violations, covered }, { violations: [], covered: [] });
         assert.deepEqual(errors, []);

@@ -110,7 +110,8 @@ const workerRunning = (page) =>
 async function blowOnce(page) {
   const sw = page.getByRole('switch', { name: 'Gustrel' });
   await sw.click();
-  await page.waitForTimeout(300);
+  await page.getByRole('switch', { name: 'Gustrel', checked: true }).waitFor();
+  await settle(page);
   await sw.click();
   await page.getByRole('button', { name: 'Continue', exact: true }).waitFor();
 }

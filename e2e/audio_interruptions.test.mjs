@@ -42,7 +42,9 @@ async function blowing() {
   await page.getByRole('button', { name: 'Boost' }).click();
   await page.getByRole('switch', { name: 'Gustrel' }).click();
   await page.waitForFunction(() => window.__starts.length > 0);
-  await page.waitForTimeout(600);
+  // Mid-blow: the audio clock is past the fade.
+  const from = await page.evaluate(() => window.__contexts[0].currentTime);
+  await page.waitForFunction((t) => window.__contexts[0].currentTime >= t, from + 0.6);
   return app;
 }
 

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { pageDrawsConfetti } from '../tools/shared/probes.mjs';
-import { dismissNotices, openApp, useApp } from './harness.mjs';
+import { dismissNotices, openApp, settle, useApp } from './harness.mjs';
 
 const env = useApp();
 
@@ -27,7 +27,8 @@ for (const top of [0, 47]) {
     await dismissNotices(page);
     const gustrel = page.getByRole('switch', { name: 'Gustrel' });
     await gustrel.click();
-    await page.waitForTimeout(250);
+    await page.getByRole('switch', { name: 'Gustrel', checked: true }).waitFor();
+    await settle(page);
     await gustrel.click();
     await page.waitForFunction(() => window.__placed.length >= 30);
     // The first frame's pieces are a few px from the emitter, in the canvas's device px.

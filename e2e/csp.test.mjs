@@ -4,7 +4,8 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { describe, test } from 'node:test';
-import { dismissNotices, openApp, PHONE, useApp } from './harness.mjs';
+import { bufferProbe } from '../tools/shared/probes.mjs';
+import { dismissNotices, openApp, PHONE, settle, useApp } from './harness.mjs';
 
 const env = useApp();
 const html = () => readFile(new URL('../dist/index.html', import.meta.url), 'utf8');
@@ -51,13 +52,16 @@ describe('content security policy', () => {
   });
 
   test('the app runs under it: start, sound, help page, rating, with no violation', async () => {
-    const { page, context, errors } = await openApp(env.browser, env.server.url);
+    const { page, context, errors } = await openApp(env.browser, env.server.url, {
+      initScripts: [bufferProbe],
+    });
     await page.getByRole('switch', { name: 'Gustrel' }).waitFor();
     await dismissNotices(page);
     const sw = page.getByRole('switch', { name: 'Gustrel' });
     await sw.click();
     await page.getByRole('radio', { name: 'Horn' }).click();
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => window.__buffers >= 2); // the horn has come in too
+    await settle(page);
     await sw.click();
     await page.getByRole('button', { name: 'Continue', exact: true }).click();
     await page.getByRole('button', { name: /How to use/ }).click();
@@ -92,8 +96,10 @@ describe('content security policy', () => {
     const context = await env.browser.newContext(PHONE);
     const page = await context.newPage();
     const other = env.server.url.replace('127.0.0.1', 'localhost');
-    await page.setContent(`<iframe src="${other}" width="390" height="600"></iframe>`);
-    await page.waitForTimeout(1000);
+    // Until the frame has loaded, with the app or with the browser's refusal in it.
+    await page.setContent(`<iframe src="${other}" width="390" height="600"></iframe>`, {
+      waitUntil: 'load',
+    });
     const frame = page.frames().find((f) => f !== page.mainFrame());
     const framed = await frame
       ?.evaluate(() => document.getElementById('app') !== null)

@@ -10,6 +10,7 @@ import {
   launchOptions,
   openApp,
   PHONE,
+  settle,
   useApp,
   VERSION_ROUTE,
 } from './harness.mjs';
@@ -160,7 +161,7 @@ describe('back pressed twice', () => {
     await page.touchscreen.tap(20, 20);
     await guardArmed(page, guard);
     await page.goBack();
-    await page.waitForTimeout(100);
+    await settle(page); // the page has handled the back
     assert.equal(await exitDialog(page).count(), 1);
     assert.equal(page.url(), `${env.server.url}?analytics=debug`);
     await page.getByRole('button', { name: 'No, cancel' }).click();

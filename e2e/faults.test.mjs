@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { levelProbe } from '../tools/shared/probes.mjs';
-import { dismissNotices, openApp, useApp } from './harness.mjs';
+import { bufferProbe, levelProbe } from '../tools/shared/probes.mjs';
+import { dismissNotices, openApp, settle, useApp } from './harness.mjs';
 
 const env = useApp();
 
@@ -98,16 +98,18 @@ describe('optional services that fail', () => {
       });
       await page.getByRole('switch', { name: 'Gustrel' }).waitFor();
       await dismissNotices(page);
-      await page.waitForTimeout(300);
+      await settle(page);
       await c.check?.(page);
       const sw = page.getByRole('switch', { name: 'Gustrel' });
       await sw.click();
       assert.equal(await sw.getAttribute('aria-checked'), 'true');
       await page.getByRole('button', { name: 'Boost' }).click();
       await page.getByRole('radio', { name: 'Turbo' }).click();
-      await page.waitForTimeout(200);
+      await settle(page);
+      const blownOut = page.waitForEvent('console', (m) => m.text() === 'analytics blow_out');
       await sw.click();
-      await page.waitForTimeout(800);
+      await blownOut;
+      await settle(page);
       assert.deepEqual(
         analytics.filter((a) => !a.startsWith('screen_view')),
         ['on_fan', 'sound_turbo', 'off_fan', 'blow_out'],
@@ -124,13 +126,16 @@ describe('optional services that fail', () => {
 
 test('without storage the switch still plays the classic sound through the speaker', async () => {
   const { page, errors, context } = await openApp(env.browser, env.server.url, {
-    initScripts: [storageDenied, levelProbe],
+    initScripts: [storageDenied, levelProbe, bufferProbe],
   });
   await page.getByRole('switch', { name: 'Gustrel' }).waitFor();
   await dismissNotices(page);
-  await page.waitForTimeout(300);
+  await page.waitForFunction(() => window.__buffers > 0); // the classic sound is in
+  await settle(page);
   await page.getByRole('switch', { name: 'Gustrel' }).click();
-  await page.waitForTimeout(800);
+  // Past the fade, with the analyser's window full of the loop.
+  const from = await page.evaluate(() => window.__audioCtx.currentTime);
+  await page.waitForFunction((t) => window.__audioCtx.currentTime >= t, from + 0.7);
   const level = await page.evaluate(() => window.__level());
   assert.ok(level && level.peak > 0.5, `peak ${level?.peak}`);
   assert.deepEqual(errors, []);

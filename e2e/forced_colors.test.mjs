@@ -3,7 +3,15 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { appVersion } from '../tools/build/app_version.mjs';
-import { blowOnce, dismissNotices, openApp, PHONE, settle, useApp } from './harness.mjs';
+import {
+  blowOnce,
+  dismissNotices,
+  openApp,
+  PHONE,
+  settle,
+  transitionsDone,
+  useApp,
+} from './harness.mjs';
 
 const env = useApp();
 const SHOTS = '/tmp';
@@ -108,7 +116,7 @@ describe('forced colours', () => {
         if (!state.keepNotice) await dismissNotices(page);
         await state.reach(page);
         await settle(page);
-        await page.waitForTimeout(500); // transitions end
+        await transitionsDone(page);
         const plain = await looks(page);
         await page.emulateMedia({ forcedColors: 'active' });
         await settle(page);
@@ -147,7 +155,9 @@ describe('forced colours', () => {
     assert.equal(new Set(off.chips.slice(1)).size, 1, off.chips.join(' | '));
     assert.notEqual(off.chips[0], off.chips[1]);
     await page.getByRole('switch', { name: 'Gustrel' }).click();
-    await page.waitForTimeout(500);
+    await page.getByRole('switch', { name: 'Gustrel', checked: true }).waitFor();
+    await settle(page);
+    await transitionsDone(page);
     const on = await marks();
     assert.notEqual(on.gustrel, off.gustrel, 'on and off look different');
     assert.deepEqual(errors, []);

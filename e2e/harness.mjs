@@ -9,9 +9,11 @@ export {
   dismissNotices,
   launch,
   launchOptions,
+  nextFrames,
   PHONE,
   settle,
   startServer,
+  transitionsDone,
   VERSION_ROUTE,
 } from '../tools/shared/app_page.mjs';
 

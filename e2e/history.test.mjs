@@ -7,13 +7,23 @@ import { dismissNotices, openApp, settle, useApp } from './harness.mjs';
 const env = useApp();
 
 const rows = [
-  { name: 'location.hash = "x"', act: () => (location.hash = 'x') },
+  // Each act ends when the page has had the event it causes (the page's own listener runs first).
+  {
+    name: 'location.hash = "x"',
+    act: () =>
+      new Promise((ok) => {
+        addEventListener('hashchange', ok, { once: true });
+        location.hash = 'x';
+      }),
+  },
   {
     name: 'a pushed state with a huge depth, then back over it',
-    act: () => {
-      history.pushState({ gustrel: 1e300 }, '');
-      history.back();
-    },
+    act: () =>
+      new Promise((ok) => {
+        history.pushState({ gustrel: 1e300 }, '');
+        addEventListener('popstate', ok, { once: true });
+        history.back();
+      }),
   },
   {
     name: 'a pushed state with a huge depth, back over it and forward onto it',
@@ -21,7 +31,9 @@ const rows = [
       history.pushState({ gustrel: 1e300 }, '');
       history.back();
       await new Promise((ok) => addEventListener('popstate', ok, { once: true }));
+      const forward = new Promise((ok) => addEventListener('popstate', ok, { once: true }));
       history.forward();
+      await forward;
     },
   },
 ];
@@ -37,7 +49,6 @@ describe('history from outside', () => {
       await dismissNotices(page); // a tap: the guard entry goes in
       await page.waitForFunction(() => (history.state?.gustrel ?? 0) > 0);
       await page.evaluate(row.act);
-      await page.waitForTimeout(300);
       await settle(page);
       const exit = page.getByRole('alertdialog', { name: 'Do you want to exit the app?' });
       assert.equal(await exit.count(), 0, 'no exit confirmation');

@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { audioProbe, frameProbe, levelProbe, scheduledRamp } from '../tools/shared/probes.mjs';
+import {
+  audioProbe,
+  bufferProbe,
+  frameProbe,
+  levelProbe,
+  scheduledRamp,
+} from '../tools/shared/probes.mjs';
 import { dismissNotices, openApp, settle, useApp } from './harness.mjs';
 
 const env = useApp();
@@ -8,7 +14,7 @@ const env = useApp();
 async function openHome(options = {}) {
   const app = await openApp(env.browser, env.server.url, {
     ...options,
-    initScripts: [audioProbe, frameProbe, ...(options.initScripts ?? [])],
+    initScripts: [audioProbe, frameProbe, bufferProbe, ...(options.initScripts ?? [])],
   });
   await app.page.getByRole('switch', { name: 'Gustrel' }).waitFor();
   await dismissNotices(app.page);
@@ -20,6 +26,24 @@ const since = (log, n) => log.slice(n);
 const rates = (log) =>
   log.filter((e) => e.param === 'rate' && e.op === 'setValueAtTime').map((e) => e.value);
 const close = (a, b) => Math.abs(a - b) < 1e-6;
+
+/** Until the selected sound is decoded into a buffer and the page has taken it in. */
+async function soundLoaded(page) {
+  await page.waitForFunction(() => window.__buffers > 0);
+  await settle(page);
+}
+
+/** Until `n` more animation frames have run. */
+async function frames(page, n) {
+  const target = (await page.evaluate(() => window.__counts.raf)) + n;
+  await page.waitForFunction((t) => window.__counts.raf >= t, target);
+}
+
+/** Until the audio clock (the speaker tap's context) has moved on by `s` seconds. */
+async function audioTime(page, s) {
+  const from = await page.evaluate(() => window.__analyser.context.currentTime);
+  await page.waitForFunction((t) => window.__analyser.context.currentTime >= t, from + s);
+}
 
 /** The rotor's angle in turns, read back from its transform matrix. */
 const fanAngle = (page) =>
@@ -36,7 +60,15 @@ describe('the gustrel in a real browser', () => {
     const sw = page.getByRole('switch', { name: 'Gustrel' });
     await sw.click();
     assert.equal(await sw.getAttribute('aria-checked'), 'true');
-    await page.waitForTimeout(700);
+    // The source has started and the audio clock is past the fade's 15 steps.
+    await page.waitForFunction(() => {
+      const fade = window.__audio.filter((e) => e.param === 'gain' && e.op === 'setTargetAtTime');
+      return (
+        window.__audio.some((e) => e.op === 'start') &&
+        fade.length >= 16 &&
+        window.__audioCtx.currentTime >= fade[0].at + 0.45 + 0.1
+      );
+    });
     let log = await audioLog(page);
     const start = log.find((e) => e.op === 'start');
     assert.ok(start, 'a source started');
@@ -116,26 +148,28 @@ describe('the gustrel in a real browser', () => {
         },
       ],
     });
-    await settle(page);
-    await page.waitForTimeout(300); // the classic sound has loaded
+    await soundLoaded(page);
     await page.getByRole('switch', { name: 'Gustrel' }).click();
-    await page.waitForTimeout(100);
+    await page.waitForFunction(() => window.__startInTap !== undefined);
     assert.equal(await page.evaluate(() => window.__startInTap), true);
     await context.close();
   });
 
   test('the speaker gets the loop at full level, and silence after the wind-down', async () => {
     const { page, errors, context } = await openHome({ initScripts: [levelProbe] });
-    await page.waitForTimeout(300);
+    await soundLoaded(page);
     const sw = page.getByRole('switch', { name: 'Gustrel' });
     await sw.click();
-    await page.waitForTimeout(800);
+    // Past the 0.45 s fade, with the analyser's window full of the loop.
+    await page.waitForFunction(() => window.__analyser !== undefined);
+    await audioTime(page, 0.7);
     const on = await page.evaluate(() => window.__level());
     // The classic loop peaks at -0.6 dBFS with an RMS of -5.1 dBFS.
     assert.ok(on.peak > 0.85 && on.peak <= 1, `peak ${on.peak}`);
     assert.ok(on.rms > 0.5 && on.rms < 0.62, `rms ${on.rms}`);
     await sw.click();
-    await page.waitForTimeout(1000);
+    // Past the 0.7 s wind-down and the stop, with the analyser's window after it.
+    await audioTime(page, 0.9);
     const off = await page.evaluate(() => window.__level());
     assert.ok(off.peak < 0.001, `peak after the wind-down ${off.peak}`);
     assert.deepEqual(errors, []);
@@ -146,16 +180,22 @@ describe('the gustrel in a real browser', () => {
     const { page, analytics, errors, context } = await openHome({
       initScripts: [
         () => {
+          window.__devicesAsked = 0;
           Object.defineProperty(navigator, 'mediaDevices', {
             get: () => ({
-              enumerateDevices: async () => [{ kind: 'audiooutput', label: 'Wired Headphones' }],
+              enumerateDevices: async () => {
+                window.__devicesAsked++;
+                return [{ kind: 'audiooutput', label: 'Wired Headphones' }];
+              },
               addEventListener() {},
             }),
           });
         },
       ],
     });
-    await page.waitForTimeout(300);
+    // The page has asked for the outputs and taken in the answer.
+    await page.waitForFunction(() => window.__devicesAsked > 0);
+    await settle(page);
     const sw = page.getByRole('switch', { name: 'Gustrel' });
     await sw.click();
     assert.equal(await sw.getAttribute('aria-checked'), 'false');
@@ -194,23 +234,31 @@ describe('the gustrel in a real browser', () => {
 
     const sw = page.getByRole('switch', { name: 'Gustrel' });
     await sw.click();
-    await page.waitForTimeout(600);
+    await frames(page, 36);
     const a1 = await fanAngle(page);
-    await page.waitForTimeout(300);
+    await frames(page, 18);
     const a2 = await fanAngle(page);
     assert.notEqual(a1, a2, 'the fan turns');
     await sw.click();
     // The fan coasts about 3 s and the confetti falls for a few more; then nothing runs.
-    const frames = () => page.evaluate(() => window.__counts.raf);
-    let last = await frames();
-    for (let waited = 0; waited < 12000; waited += 500) {
-      await page.waitForTimeout(500);
-      const now = await frames();
-      if (now === last) break;
-      last = now;
-    }
+    // Until no frame has run for half a second.
+    await page.waitForFunction(
+      () => {
+        const now = performance.now();
+        if (window.__counts.raf !== window.__lastRaf) {
+          window.__lastRaf = window.__counts.raf;
+          window.__lastFrameSeen = now;
+        }
+        return now - window.__lastFrameSeen > 500;
+      },
+      null,
+      { timeout: 12000, polling: 100 },
+    );
+    const rafs = () => page.evaluate(() => window.__counts.raf);
+    const last = await rafs();
+    // An absence: nothing may run in the next 1.5 s.
     await page.waitForTimeout(1500);
-    assert.equal((await frames()) - last, 0, 'no frames at rest');
+    assert.equal((await rafs()) - last, 0, 'no frames at rest');
     assert.equal(await fanAngle(page), await fanAngle(page));
     assert.deepEqual(errors, []);
     await context.close();
@@ -223,7 +271,8 @@ describe('the gustrel in a real browser', () => {
     const meter = page.getByRole('slider', { name: 'Power' });
     const box = await meter.boundingBox();
     await page.touchscreen.tap(box.x + 100, box.y + 20);
-    await page.waitForTimeout(300);
+    // The dismissed hint is stored.
+    await page.waitForFunction(() => localStorage.getItem('gustrel.meter_hint_done') === 'true');
     assert.ok(analytics.includes('sound_horn'));
     await page.reload();
     await dismissNotices(page);
@@ -246,6 +295,7 @@ describe('the gustrel in a real browser', () => {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
       });
+    const flicked = page.waitForEvent('console', (m) => m.text() === 'analytics manual_fan');
     let y = fan.y + 10;
     await touch('touchStart', y);
     for (let i = 0; i < 12; i++) {
@@ -253,13 +303,15 @@ describe('the gustrel in a real browser', () => {
       await touch('touchMove', y);
     }
     await touch('touchEnd', y);
-    await page.waitForTimeout(400);
+    // The stroke is judged once its sample window closes; any second impulse would come with it.
+    await flicked;
+    await settle(page);
     assert.deepEqual(
       analytics.filter((a) => a === 'manual_fan'),
       ['manual_fan'],
     );
     const a1 = await fanAngle(page);
-    await page.waitForTimeout(200);
+    await frames(page, 12);
     assert.notEqual(await fanAngle(page), a1, 'the flicked fan turns');
     await context.close();
   });

@@ -153,7 +153,7 @@ describe('keyboard only', () => {
     await press(page, 'Space');
     assert.equal(await checked(page, 'switch', 'Gustrel'), 'true');
     assert.equal((await page.locator('.switch__state').textContent()).trim(), 'On');
-    await page.waitForTimeout(300);
+    await settle(page);
     await press(page, 'Enter');
     await page.getByRole('dialog', { name: 'Blown out!' }).waitFor();
     f = await focusNow(page);
@@ -277,7 +277,8 @@ describe('Escape', () => {
         await page.keyboard.press('Escape');
         await settle(page);
         await page.keyboard.press('Space'); // the switch has the focus
-        await page.waitForTimeout(200);
+        await page.getByRole('switch', { name: 'Gustrel', checked: true }).waitFor();
+        await settle(page);
         await page.keyboard.press('Space');
       },
       shown: (page) => page.getByRole('dialog', { name: 'Blown out!' }),

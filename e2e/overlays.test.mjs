@@ -86,10 +86,18 @@ const topLayerAtCentre = (page) =>
     return panel?.getAttribute('aria-labelledby') ?? hit?.className ?? null;
   });
 
+/** Until the switch reads on and the page's effects of it have run. */
+async function switchedOn(page) {
+  await page.waitForFunction(
+    () => document.querySelector('[role=switch][aria-label=Gustrel]')?.ariaChecked === 'true',
+  );
+  await settle(page);
+}
+
 async function celebrate(page) {
   const gustrel = page.getByRole('switch', { name: 'Gustrel' });
   await gustrel.click();
-  await page.waitForTimeout(250);
+  await switchedOn(page);
   await gustrel.click();
   await named(page, 'dialog', 'Blown out!').waitFor();
 }
@@ -324,7 +332,7 @@ describe('rating dialog', () => {
     const above = { x: sw.width / 2, y: Math.max(4, (card.y - sw.y) / 2) };
     assert.ok(card.y - sw.y > 8, `the switch is hidden: card top ${card.y}, switch top ${sw.y}`);
     await gustrel.click({ position: above });
-    await page.waitForTimeout(250);
+    await switchedOn(page);
     await gustrel.click({ position: above });
     await named(page, 'dialog', 'Blown out!').waitFor();
     assert.equal(await topLayerAtCentre(page), 'celebration-title');
@@ -362,22 +370,26 @@ const canvasState = (page) =>
     return { display: getComputedStyle(c).display, pixels: c.width * c.height };
   });
 
-/** Waits until no animation frame has been asked for during a whole second. */
+/** Waits until no animation frame has been asked for during a whole second; returns how long. */
 async function untilFramesStop(page, limitMs = 20_000) {
   const t0 = Date.now();
-  let last = await page.evaluate(() => window.__raf);
-  let quietSince = Date.now();
-  while (Date.now() - t0 < limitMs) {
-    await page.waitForTimeout(200);
-    const now = await page.evaluate(() => window.__raf);
-    if (now !== last) {
-      last = now;
-      quietSince = Date.now();
-    } else if (Date.now() - quietSince >= 1000) {
-      return Date.now() - t0;
-    }
-  }
-  throw new Error('animation frames never stopped');
+  await page.evaluate(() => {
+    window.__quiet = { raf: window.__raf, since: performance.now() };
+  });
+  await page.waitForFunction(
+    () => {
+      const q = window.__quiet;
+      const now = performance.now();
+      if (window.__raf !== q.raf) {
+        q.raf = window.__raf;
+        q.since = now;
+      }
+      return now - q.since >= 1000;
+    },
+    null,
+    { timeout: limitMs, polling: 100 },
+  );
+  return Date.now() - t0;
 }
 
 describe('celebration', () => {
@@ -615,7 +627,11 @@ describe('looks', () => {
     await checkLooks(page, 'feedback');
     const box = page.getByRole('textbox');
     await box.focus();
-    await page.waitForTimeout(300); // the outline's colour change is animated
+    // The outline's colour change is animated: until its transition ends.
+    await box.evaluate((el) => {
+      getComputedStyle(el).borderTopColor; // starts the transition
+      return Promise.all(el.getAnimations().map((a) => a.finished));
+    });
     assert.equal(
       await box.evaluate((el) => getComputedStyle(el).borderTopColor),
       'rgb(61, 139, 255)',

@@ -5,8 +5,8 @@
 // every sound is replaced by a constant level, so the recording is the volume envelope itself.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { audioProbe, scheduledRamp } from '../tools/shared/probes.mjs';
-import { dismissNotices, openApp, PHONE, useApp } from './harness.mjs';
+import { audioProbe, bufferProbe, scheduledRamp } from '../tools/shared/probes.mjs';
+import { dismissNotices, openApp, PHONE, settle, useApp } from './harness.mjs';
 
 const RECORDER = '/__probe/recorder.js';
 const QUANTUM_MS = 3; // 128 frames at 44.1 kHz are 2.9 ms
@@ -102,17 +102,25 @@ async function openRecorded(extra = []) {
   const context = await env.browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   const app = await openApp(env.browser, env.server.url, {
     context,
-    initScripts: [audioProbe, recorderProbe, ...extra],
+    initScripts: [audioProbe, bufferProbe, recorderProbe, ...extra],
   });
   await app.page.getByRole('switch', { name: 'Gustrel' }).waitFor();
   await dismissNotices(app.page); // the tap that makes the audio context
   await app.page.waitForFunction(() => window.__rec.node !== null);
-  // The classic loop has arrived.
-  await app.page.waitForFunction(() =>
-    performance.getEntriesByType('resource').some((r) => /blow_loop\.wav/.test(r.name)),
-  );
-  await app.page.waitForTimeout(300);
+  // The classic loop has arrived and is in a buffer.
+  await app.page.waitForFunction(() => window.__buffers > 0);
+  await settle(app.page);
   return app;
+}
+
+/** Until the recording reaches `s` seconds past the last tap's start on the audio clock. */
+async function recordedPastTap(page, s) {
+  await page.waitForFunction((past) => {
+    const { chunks, ctx } = window.__rec;
+    const last = chunks.at(-1);
+    const tap = window.__taps.at(-1);
+    return last && tap && (last.frame + last.data.length) / ctx.sampleRate >= tap.start + past;
+  }, s);
 }
 
 /** The recording as one envelope: gain × fade per sample from `from`, with its sample rate. */
@@ -179,10 +187,10 @@ describe('ramps on the audio clock', () => {
     const sw = page.getByRole('switch', { name: 'Gustrel' });
     const before = await page.evaluate(() => window.__audio.length);
     await sw.click();
-    await page.waitForTimeout(1000);
+    await recordedPastTap(page, 0.7); // the 0.45 s fade and the long task after the tap
     const afterOn = await page.evaluate(() => window.__audio.length);
     await sw.click();
-    await page.waitForTimeout(1200);
+    await recordedPastTap(page, 0.9); // the 0.66 s wind-down and its last step's glide
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const [on, off] = await page.evaluate(() => window.__taps.slice(-2));
     const log = await page.evaluate(() => window.__audio.slice());
@@ -243,13 +251,13 @@ describe('ramps on the audio clock', () => {
     const { page, context, errors } = await openRecorded([hiddenTimers]);
     const sw = page.getByRole('switch', { name: 'Gustrel' });
     await sw.click();
-    await page.waitForTimeout(700);
+    await recordedPastTap(page, 0.6);
     await page.evaluate(() => {
       window.__hidden = true;
     });
     const n = await page.evaluate(() => window.__audio.length);
     await sw.click();
-    await page.waitForTimeout(1500);
+    await recordedPastTap(page, 1.25); // silence is checked up to 1.2 s after the tap
     const tOff = await page.evaluate(() => window.__taps.at(-1).start);
     const log = await page.evaluate((from) => window.__audio.slice(from), n);
     const { t0 } = scheduledRamp(log, 'gain', 'setTargetAtTime', 22);

@@ -12,8 +12,11 @@ test('four tabs opened together count four starts', async () => {
   );
   const count = () =>
     tabs[0].page.evaluate(() => JSON.parse(localStorage.getItem('gustrel.session_count')));
-  const deadline = Date.now() + 5000;
-  while ((await count()) !== 4 && Date.now() < deadline) await tabs[0].page.waitForTimeout(50);
+  await tabs[0].page
+    .waitForFunction(() => JSON.parse(localStorage.getItem('gustrel.session_count')) === 4, null, {
+      timeout: 5000,
+    })
+    .catch(() => {});
   assert.equal(await count(), 4);
   for (const { errors } of tabs) assert.deepEqual(errors, []);
   await context.close();

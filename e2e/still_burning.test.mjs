@@ -2,7 +2,7 @@
 // at full air that switches the gustrel on inside the same tap.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { audioProbe } from '../tools/shared/probes.mjs';
+import { audioProbe, bufferProbe } from '../tools/shared/probes.mjs';
 import { blowOnce, dismissNotices, openApp, settle, useApp } from './harness.mjs';
 
 const env = useApp();
@@ -29,14 +29,15 @@ const btn = (page, name) => page.getByRole('button', { name, exact: true });
 
 async function blowAndCelebrate(page) {
   await blowOnce(page);
-  // The wind-down is over: what follows is the retry's own sound.
-  await page.waitForTimeout(800);
+  // The wind-down is over on the audio clock: what follows is the retry's own sound.
+  const from = await page.evaluate(() => window.__audioCtx.currentTime);
+  await page.waitForFunction((t) => window.__audioCtx.currentTime >= t, from + 0.8);
 }
 
 describe('still burning', () => {
   test('the tips retry at full air: level 400, on inside the tap, both events say what failed', async () => {
     const { page, context, analytics, errors } = await openApp(env.browser, env.server.url, {
-      initScripts: [wakeProbe, audioProbe],
+      initScripts: [wakeProbe, audioProbe, bufferProbe],
     });
     await page.getByRole('switch', { name: 'Gustrel' }).waitFor();
     await dismissNotices(page);
@@ -61,7 +62,12 @@ describe('still burning', () => {
       await slider.getAttribute('aria-valuetext'),
       'Power 400 of 800, the air at its fullest',
     );
-    await page.waitForTimeout(600);
+    // The retry's source has started (its sound may still have been on the way).
+    await page.waitForFunction(
+      (a) => window.__audio.slice(a).some((e) => e.op === 'start'),
+      before.audio,
+    );
+    await settle(page);
     const { wake, audio } = await page.evaluate(
       ([w, a]) => ({ wake: window.__wake.slice(w), audio: window.__audio.slice(a) }),
       [before.wake, before.audio],
@@ -85,7 +91,9 @@ describe('still burning', () => {
   });
 
   test('Close and Escape go back to the celebration; Continue still ends it', async () => {
-    const { page, context, analytics, errors } = await openApp(env.browser, env.server.url);
+    const { page, context, analytics, errors } = await openApp(env.browser, env.server.url, {
+      initScripts: [bufferProbe],
+    });
     await page.getByRole('switch', { name: 'Gustrel' }).waitFor();
     await dismissNotices(page);
     await blowAndCelebrate(page);

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { appVersion } from '../tools/build/app_version.mjs';
-import { openApp, PHONE, settle, useApp } from './harness.mjs';
+import { nextFrames, openApp, PHONE, settle, useApp } from './harness.mjs';
 
 const env = useApp();
 const ZOOMED = { ...PHONE, viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 };
@@ -151,7 +151,7 @@ describe('reduced motion', () => {
     const angle = () =>
       page.evaluate(() => getComputedStyle(document.querySelector('.fan__rotor')).transform);
     const a0 = await angle();
-    await page.waitForTimeout(300);
+    await nextFrames(page, 18);
     assert.notEqual(await angle(), a0, 'the fan stands still');
     await gustrel.click();
     await page.getByRole('dialog', { name: 'Blown out!' }).waitFor();

@@ -120,7 +120,15 @@ export function coreFlows(name, extra) {
       await page.wait(300);
       await page.tap('switch', 'Gustrel');
       assert.equal((await page.find('switch', 'Gustrel')).checked, 'true');
-      await page.wait(700);
+      // The source has started and the audio clock is past the fade's 15 steps.
+      await page.waitUntil(() => {
+        const fade = window.__audio.filter((e) => e.param === 'gain' && e.op === 'setTargetAtTime');
+        return (
+          window.__audio.some((e) => e.op === 'start') &&
+          fade.length >= 16 &&
+          window.__audioContext.currentTime >= fade[0].at + 0.45 + 0.1
+        );
+      });
       let log = await audioLog(page);
       const starts = log.filter((e) => e.op === 'start');
       assert.equal(starts.length, 1, 'one source');
@@ -187,7 +195,8 @@ export function coreFlows(name, extra) {
     test('Low, Boost and the slider keys change the pitch while it plays', async () => {
       const page = await env.open({ initScripts: [audioProbe], home: true });
       await page.tap('switch', 'Gustrel');
-      await page.wait(300);
+      await page.waitUntil(() => window.__audio.some((e) => e.op === 'start'));
+      await page.settle();
       const cases = [
         { act: () => page.tap('button', 'Boost'), power: '240' },
         { act: () => page.tap('button', 'Boost'), power: '260' },

@@ -1,17 +1,10 @@
 import { platform } from '../platform';
-import { guideHeading, type TextStyle } from './help_frame';
+import { guideHeading, guideTextStyle, type TextStyle } from './help_frame';
 
 export { GuidePage, GuideTopBar, guideHeading, type TextStyle } from './help_frame';
 
-export function guideBody(size = 15): TextStyle {
-  return {
-    fontFamily: 'var(--font)',
-    color: 'rgb(255 255 255 / 70%)',
-    fontWeight: 400,
-    fontSize: size,
-    lineHeight: 1.45,
-  };
-}
+export const guideBody = (size = 15): TextStyle =>
+  guideTextStyle('rgb(255 255 255 / 70%)', 400, size, 1.45);
 
 export interface ChecklistItem {
   readonly icon: string;

@@ -14,15 +14,15 @@ export type TextStyle = {
   readonly lineHeight: number | 'normal';
 };
 
-export function guideHeading(size = 21): TextStyle {
-  return {
-    fontFamily: 'var(--font)',
-    color: '#fff',
-    fontWeight: 700,
-    fontSize: size,
-    lineHeight: 'normal',
-  };
-}
+/** The help pages' text in the app's face: `color` and `fontWeight` at `fontSize`. */
+export const guideTextStyle = (
+  color: string,
+  fontWeight: number,
+  fontSize: number,
+  lineHeight: TextStyle['lineHeight'],
+): TextStyle => ({ fontFamily: 'var(--font)', color, fontWeight, fontSize, lineHeight });
+
+export const guideHeading = (size = 21): TextStyle => guideTextStyle('#fff', 700, size, 'normal');
 
 /** The help page frame: a dark page that scrolls as one column inside the safe area. */
 export function GuidePage({ label, children }: { label: string; children: ComponentChildren }) {

@@ -5,6 +5,7 @@ import { mount } from '../toolkit/mount';
 import type { Navigator } from '../toolkit/navigator';
 import { PageRoute } from '../toolkit/navigator';
 import { usePage } from '../toolkit/navigator_view';
+import type { Widget } from '../toolkit/state';
 import { useLazy } from '../toolkit/use_lazy';
 import { HelpPageLoading } from './help_frame';
 
@@ -31,30 +32,25 @@ function LazyPage<M>({
   return <HelpPageLoading title={title} />;
 }
 
-/** Pushes the "How to use" page; call it inside the tap so its history entry counts. */
-export function openInstructions(navigator: Navigator, analytics: AnalyticsSink): void {
+type HelpPages = typeof import('./help_pages');
+
+/** Pushes a help page titled `title`; called inside the tap, so its history entry counts. */
+function openHelp(navigator: Navigator, title: string, make: (m: HelpPages) => Widget): void {
   navigator.push(
     new PageRoute(() => (
-      <LazyPage
-        title="How to use"
-        module={helpPages}
-        render={(m) => mount(new m.Instructions(analytics))}
-      />
+      <LazyPage title={title} module={helpPages} render={(m) => mount(make(m))} />
     )),
   );
 }
 
-/** Pushes the "Not working?" page; call it inside the tap so its history entry counts. */
+/** Pushes the "How to use" page; call it inside the tap. */
+export function openInstructions(navigator: Navigator, analytics: AnalyticsSink): void {
+  openHelp(navigator, 'How to use', (m) => new m.Instructions(analytics));
+}
+
+/** Pushes the "Not working?" page; call it inside the tap. */
 export function openGuide(navigator: Navigator, analytics: AnalyticsSink): void {
-  navigator.push(
-    new PageRoute(() => (
-      <LazyPage
-        title="Not working?"
-        module={helpPages}
-        render={(m) => mount(new m.Guide(analytics))}
-      />
-    )),
-  );
+  openHelp(navigator, 'Not working?', (m) => new m.Guide(analytics));
 }
 
 /** Fetches both help pages in the background, so a later open shows them without a wait. */

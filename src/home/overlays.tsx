@@ -23,6 +23,9 @@ function Lazy<M>({
   return m ? draw(m) : null;
 }
 
+/** The layers of the later chunk: each draws from the model, inert while `covered`. */
+type LaterLayer = 'RatingDialog' | 'Celebration' | 'TipsCard' | 'ExitDialog' | 'UpdateNotice';
+
 export interface HomeOverlays {
   readonly rating: ComponentChild;
   readonly celebration: ComponentChild;
@@ -42,43 +45,22 @@ export function buildOverlays(s: HomeModel): HomeOverlays {
   const overTips = overExit || s.showExitDialog;
   const overCelebration = overTips || s.showTips;
   const overRating = overCelebration || s.showCelebration;
+  // Where the card cannot come, the open comes to nothing; each other layer closes.
+  const later = (up: boolean, name: LaterLayer, covered: boolean, missing: () => void) => {
+    const draw = (m: typeof import('./later_layers')) => {
+      const Layer = m[name];
+      return <Layer s={s} covered={covered} />;
+    };
+    return up ? <Lazy code={layers} draw={draw} missing={missing} /> : null;
+  };
   return {
-    // Where the card cannot come, the open comes to nothing.
-    rating: s.showRating ? (
-      <Lazy
-        code={layers}
-        draw={(m) => <m.RatingDialog s={s} covered={overRating} />}
-        missing={() => s._onRatingMissing()}
-      />
-    ) : null,
-    celebration: s.showCelebration ? (
-      <Lazy
-        code={layers}
-        draw={(m) => <m.Celebration s={s} covered={overCelebration} />}
-        missing={() => s._onCelebrationDismissed()}
-      />
-    ) : null,
-    tips: s.showTips ? (
-      <Lazy
-        code={layers}
-        draw={(m) => <m.TipsCard s={s} covered={overTips} />}
-        missing={() => s._onTipsClosed()}
-      />
-    ) : null,
-    exit: s.showExitDialog ? (
-      <Lazy
-        code={layers}
-        draw={(m) => <m.ExitDialog s={s} covered={overExit} />}
-        missing={() => s._onExitCancel()}
-      />
-    ) : null,
+    rating: later(s.showRating, 'RatingDialog', overRating, () => s._onRatingMissing()),
+    celebration: later(s.showCelebration, 'Celebration', overCelebration, () =>
+      s._onCelebrationDismissed(),
+    ),
+    tips: later(s.showTips, 'TipsCard', overTips, () => s._onTipsClosed()),
+    exit: later(s.showExitDialog, 'ExitDialog', overExit, () => s._onExitCancel()),
     startup: s.showStartupNotice ? <StartupNotice s={s} covered={overStartup} /> : null,
-    update: s.updateAvailable ? (
-      <Lazy
-        code={layers}
-        draw={(m) => <m.UpdateNotice s={s} covered={false} />}
-        missing={() => s._onUpdateLater()}
-      />
-    ) : null,
+    update: later(s.updateAvailable, 'UpdateNotice', false, () => s._onUpdateLater()),
   };
 }

@@ -109,11 +109,37 @@ export async function settle(page) {
   );
 }
 
+/** Until the page has drawn `n` more animation frames. */
+export async function nextFrames(page, n) {
+  await page.evaluate(
+    (count) =>
+      new Promise((ok) => {
+        let left = count;
+        const tick = () => (--left <= 0 ? ok() : requestAnimationFrame(tick));
+        requestAnimationFrame(tick);
+      }),
+    n,
+  );
+}
+
+/** Until every CSS transition running on the page has ended (or been cancelled). */
+export async function transitionsDone(page) {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a instanceof CSSTransition)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
+}
+
 /** Switches the gustrel on and, a moment later, off: the celebration is up when this returns. */
 export async function blowOnce(page) {
   const gustrel = page.getByRole('switch', { name: 'Gustrel' });
   await gustrel.click();
-  await page.waitForTimeout(200);
+  await page.getByRole('switch', { name: 'Gustrel', checked: true }).waitFor();
+  await settle(page);
   await gustrel.click();
   await page.getByRole('dialog', { name: 'Blown out!' }).waitFor();
 }

@@ -157,3 +157,22 @@ export const switchLiveProbe = () => {
     return add.call(this, type, ...rest);
   };
 };
+
+/**
+ * Counts the sound data the page has put into audio buffers, in window.__buffers (a loaded sound
+ * adds one a channel), and keeps the last audio context that made a source in window.__audioCtx,
+ * for its clock.
+ */
+export const bufferProbe = () => {
+  window.__buffers = 0;
+  const copy = AudioBuffer.prototype.copyToChannel;
+  AudioBuffer.prototype.copyToChannel = function (...args) {
+    window.__buffers++;
+    return copy.apply(this, args);
+  };
+  const source = BaseAudioContext.prototype.createBufferSource;
+  BaseAudioContext.prototype.createBufferSource = function (...args) {
+    window.__audioCtx = this;
+    return source.apply(this, args);
+  };
+};
