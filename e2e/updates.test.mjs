@@ -20,7 +20,11 @@ const workerMessages = () => {
   window.__workerMessages = [];
   const post = ServiceWorker.prototype.postMessage;
   ServiceWorker.prototype.postMessage = function (message, ...rest) {
-    window.__workerMessages.push(message?.type ?? String(message));
+    const type = message?.type ?? String(message);
+    window.__workerMessages.push(type);
+    // Also kept across the reload that a take-over brings, which can come before a poll sees it.
+    const kept = JSON.parse(sessionStorage.getItem('e2e-worker-messages') ?? '[]');
+    sessionStorage.setItem('e2e-worker-messages', JSON.stringify([...kept, type]));
     return post.call(this, message, ...rest);
   };
 };
@@ -117,7 +121,9 @@ describe('a new version', () => {
     await page.getByRole('button', { name: 'Continue', exact: true }).click();
     await settle(page);
     assert.equal(await askedToTakeOver(page), 0, 'none while shown');
-    const asked = page.waitForFunction(() => window.__workerMessages.includes('SKIP_WAITING'));
+    const asked = page.waitForFunction(() =>
+      JSON.parse(sessionStorage.getItem('e2e-worker-messages') ?? '[]').includes('SKIP_WAITING'),
+    );
     await Promise.all([page.waitForEvent('load'), asked, hide(page)]);
     assert.equal(await sameDocument(page), false, 'reloaded');
     assert.equal(await waiting(page), false, 'the new version is active');

@@ -88,6 +88,10 @@ const findInPage = ({ role, name }) => {
 const nameArg = (name) =>
   name instanceof RegExp ? { re: name.source, flags: name.flags } : (name ?? undefined);
 
+// What each driver says when a script meets a page that is being replaced by a navigation.
+const NAVIGATING =
+  /execution context was destroyed|context was discarded|navigat|no such frame|document unloaded/i;
+
 /** Polls `check` until it yields a truthy value or `ms` pass. */
 export async function until(check, ms = 10_000, what = 'condition') {
   const t0 = Date.now();
@@ -205,9 +209,14 @@ export class EnginePage {
     }
   }
 
-  /** Polls `fn(arg)` in the page until it is truthy. */
+  /** Polls `fn(arg)` in the page until it is truthy; a page that is navigating counts as not yet. */
   waitUntil(fn, arg, ms = 10_000) {
-    return until(() => this.evaluate(fn, arg), ms, fn.toString().slice(0, 80));
+    const poll = () =>
+      this.evaluate(fn, arg).catch((e) => {
+        if (NAVIGATING.test(String(e?.message ?? e))) return false;
+        throw e;
+      });
+    return until(poll, ms, fn.toString().slice(0, 80));
   }
 
   wait(ms) {

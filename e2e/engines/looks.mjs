@@ -2,6 +2,9 @@
 // the close icon's pixels, the fonts and the colour emoji.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { launchEngine } from './driver.mjs';
 
@@ -82,6 +85,9 @@ const difference = (a, b) => {
   return sum / a.length / 255;
 };
 
+// This run's own folder: suites side by side on one machine must not read each other's pictures.
+const SHOTS = mkdtempSync(join(tmpdir(), 'gustrel-looks-'));
+
 /** The start-up notice and, after it closes, the home screen; screenshots of both. */
 async function capture(env, engine, label) {
   const page = await engine.newPage({ server: env.server });
@@ -92,12 +98,12 @@ async function capture(env, engine, label) {
     await page.evaluate(() => document.fonts.ready.then(() => null));
     await page.settle();
     const closeBox = await page.find('button', /^Close$/);
-    const startShot = `/tmp/engines_${label}_start.png`;
+    const startShot = join(SHOTS, `engines_${label}_start.png`);
     await page.screenshot(startShot);
     await page.tap('button', 'No, thanks');
     await page.waitFor('dialog', 'Before proceeding', { gone: true });
     await page.settle();
-    const homeShot = `/tmp/engines_${label}_home.png`;
+    const homeShot = join(SHOTS, `engines_${label}_home.png`);
     await page.screenshot(homeShot);
     return {
       boxes: await allBoxes(page),
