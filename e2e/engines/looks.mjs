@@ -1,10 +1,10 @@
 // Compares an engine's home screen with Chromium's at the same phone size: the layout boxes,
 // the close icon's pixels, the fonts and the colour emoji.
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { test } from 'node:test';
 import sharp from 'sharp';
 import { launchEngine } from './driver.mjs';
 
