@@ -47,6 +47,8 @@ describe.each([44100, 48000])('at %i Hz', (rate) => {
       () => blowFixture(rate, { seconds: 1.2, seed: 42, peakDb: 6, highpassHz: 200 }),
     ],
     ['over music 20 dB under it', () => blowOverMusic(rate, { seed: 43, belowDb: 20 })],
+    // No louder than the music's loud moments overall, but new in most bands at once.
+    ['over music only 6 dB under it', () => blowOverMusic(rate, { seed: 61, belowDb: 6 })],
     [
       'over music, through a 200 Hz high-pass',
       () => blowOverMusic(rate, { seed: 44, belowDb: 20, highpassHz: 200 }),

@@ -74,8 +74,9 @@ const CLEAR: Look = {
 /** A blow over talk or music: nothing but noise, steady in shape and level. */
 const OVER_TALK: Look = {
   seconds: 0.3,
-  // Talk and music come and go: a second of them tells what their loud moments are.
-  roomSeconds: 0.7,
+  // Talk and music come and go: a second of them tells what their loud moments are, and a
+  // sound that rises in the first second of listening may have been rising before it.
+  roomSeconds: 1,
   minRiseDb: 5,
   minAboveRoomDb: 10,
   minBandRiseDb: Number.NEGATIVE_INFINITY,
@@ -95,6 +96,9 @@ const NEW_BANDS: Look = {
   ...OVER_TALK,
   minRiseDb: Number.NEGATIVE_INFINITY,
   minAboveRoomDb: 3,
+  // Standing out in some bands only, it must look more plainly like noise than over talk.
+  maxPeriodicity: 0.22,
+  maxTonalShare: 0.4,
   minBandRiseDb: 8,
   bandRank: 6,
 };
