@@ -110,7 +110,7 @@ const NEW_BANDS: Look = {
  */
 const RAMP_STEP_SECONDS = 0.2;
 const RAMP_STEP_DB = 1.5;
-const RAMP_DB = 6;
+const RAMP_DB = 5;
 
 /** The oldest hops of a look, where the blow is still rising. */
 const RISE_HOPS = 2;
