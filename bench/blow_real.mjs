@@ -1,7 +1,10 @@
 // The blow detector on real recordings (tools/fixtures/real_audio.mjs): false starts per hour of listening
 // to music, talk, singing, crowds, television, steady noise and the kitchen, and the blows made of
-// real moving air that it hears, with their latency. `node bench/blow_real.mjs [MODULE.ts]` runs
-// it alone, on another detector module if given.
+// real moving air that it hears, with their latency, beside the detector as it was before it was
+// first judged on real recordings. `node bench/blow_real.mjs [MODULE.ts] [--rate 48000]` runs it
+// alone, on one detector module (and one rate) if given.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { REAL_AUDIO_DIR, readSet } from '../tools/fixtures/real_audio.mjs';
@@ -101,21 +104,83 @@ function summarise(set, results) {
   };
 }
 
+/** The last commit with the detector as it was before real recordings judged it, and its path. */
+const BEFORE = {
+  commit: '5c27117f180427238f3e055eedc3367c02676cd4^',
+  path: 'src/home/blow_detector.ts',
+};
+
+/**
+ * The old detector written out of git into bench/out, to be loaded as the current one is; null
+ * with the reason when git or the commit is missing (a shallow clone, an export).
+ */
+export function beforeModule() {
+  const out = 'bench/out/before_blow_detector.ts';
+  try {
+    const src = execFileSync('git', ['show', `${BEFORE.commit}:${BEFORE.path}`], {
+      cwd: new URL('..', import.meta.url),
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    mkdirSync(new URL('./out/', import.meta.url), { recursive: true });
+    writeFileSync(new URL(`../${out}`, import.meta.url), src);
+    return { module: out };
+  } catch (e) {
+    const why = String(e.stderr || e.message)
+      .trim()
+      .split('\n')[0];
+    return {
+      module: null,
+      why: `${BEFORE.path} at ${BEFORE.commit.slice(0, 7)}^ not found (${why})`,
+    };
+  }
+}
+
 /** Figures at 48 and 44.1 kHz, or null when the set has not been made. */
-export async function realBlowFigures(module = 'src/toolkit/blow_detector.ts') {
+export async function realBlowFigures(
+  module = 'src/toolkit/blow_detector.ts',
+  rates = [48000, 44100],
+) {
   const set = readSet();
   if (!set) return null;
   const out = [];
-  for (const rate of [48000, 44100])
-    out.push({ rate, ...summarise(set, await runRate(set, module, rate)) });
+  for (const rate of rates) out.push({ rate, ...summarise(set, await runRate(set, module, rate)) });
   return out;
 }
 
 const pct = (x) => `${(100 * x).toFixed(1)} %`;
 const ms = (x) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : '–');
 
-export function printRealBlowFigures(figures, { detail = false } = {}) {
+/** The current detector's figures and, when git has it, the old one's, for the bench to print. */
+export async function realBlowComparison(rates) {
+  const now = await realBlowFigures(undefined, rates);
+  if (!now) return { now };
+  const before = beforeModule();
+  return {
+    now,
+    before: before.module ? await realBlowFigures(before.module, rates) : null,
+    why: before.why,
+  };
+}
+
+export function printRealBlowComparison({ now, before, why }, options) {
+  if (!now) return printRealBlowFigures(now, options);
   console.log('  on real recordings (tools/fixtures/real_audio.mjs, one fresh detector per item):');
+  if (before) {
+    console.log(
+      `  before (${BEFORE.path} at ${BEFORE.commit.slice(0, 7)}^, as real recordings first found it):`,
+    );
+    printRealBlowFigures(before, { header: false });
+    console.log('  now:');
+  } else console.log(`  no before line: ${why}`);
+  printRealBlowFigures(now, { ...options, header: false });
+}
+
+export function printRealBlowFigures(figures, { detail = false, header = true } = {}) {
+  if (header)
+    console.log(
+      '  on real recordings (tools/fixtures/real_audio.mjs, one fresh detector per item):',
+    );
   if (!figures) {
     console.log(
       `  not made yet: \`node tools/fixtures/real_audio.mjs\` downloads about 1.3 GB of Debian packages and cuts the set into ${REAL_AUDIO_DIR} (CANDLE_REAL_AUDIO sets another folder).`,
@@ -160,5 +225,9 @@ export function printRealBlowFigures(figures, { detail = false } = {}) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  printRealBlowFigures(await realBlowFigures(process.argv[2]), { detail: true });
+  const args = process.argv.slice(2);
+  const at = args.indexOf('--rate');
+  const rates = at >= 0 ? [Number(args.splice(at, 2)[1])] : undefined;
+  if (args[0]) printRealBlowFigures(await realBlowFigures(args[0], rates), { detail: true });
+  else printRealBlowComparison(await realBlowComparison(rates), { detail: true });
 }

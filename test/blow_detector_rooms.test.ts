@@ -21,6 +21,25 @@ function decisions(rate: number, samples: Float64Array): number[] {
   return out;
 }
 
+/**
+ * Rain setting in, a fan spinning up: a steady bed that climbs by `climbDb` over `climbS`, then
+ * steps up by `stepDb` within 0.1 s, as quick as a blow's onset but on top of the climb.
+ */
+function settingIn(rate: number, seed: number, climbS: number, climbDb: number, stepDb: number) {
+  const x = steadyBed(rate, 7, 'fan', seed, -45);
+  const from = 3 * rate;
+  const top = from + climbS * rate;
+  const end = top + 0.1 * rate;
+  for (let i = from; i < x.length; i++) {
+    const db =
+      i < top
+        ? (climbDb * (i - from)) / (top - from)
+        : climbDb + stepDb * Math.min(1, (i - top) / (end - top));
+    x[i]! *= 10 ** (db / 20);
+  }
+  return x;
+}
+
 describe.each([44100, 48000])('at %i Hz', (rate) => {
   const beds: [string, () => Float64Array][] = [
     ['fan at -30 dBFS', () => steadyBed(rate, 8, 'fan', 31, -30)],
@@ -31,6 +50,8 @@ describe.each([44100, 48000])('at %i Hz', (rate) => {
       'bass and drums at -30 dBFS',
       () => mixInto(roomTone(rate, 8, 38, -60), bassAndDrums(rate, 8, 39, 96), 0, 0.1),
     ],
+    ['a bed climbing 16 dB over 1 s, then 14 dB more', () => settingIn(rate, 71, 1, 16, 14)],
+    ['a bed climbing 12 dB over 0.8 s, then 14 dB more', () => settingIn(rate, 72, 0.8, 12, 14)],
   ];
 
   test.each(beds)('%s: never a blow', (_, make) => {
@@ -47,6 +68,8 @@ describe.each([44100, 48000])('at %i Hz', (rate) => {
       () => blowFixture(rate, { seconds: 1.2, seed: 42, peakDb: 6, highpassHz: 200 }),
     ],
     ['over music 20 dB under it', () => blowOverMusic(rate, { seed: 43, belowDb: 20 })],
+    // No louder than the music's loud moments overall, but new in most bands at once.
+    ['over music only 6 dB under it', () => blowOverMusic(rate, { seed: 61, belowDb: 6 })],
     [
       'over music, through a 200 Hz high-pass',
       () => blowOverMusic(rate, { seed: 44, belowDb: 20, highpassHz: 200 }),

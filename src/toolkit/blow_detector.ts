@@ -37,6 +37,9 @@ interface Look {
   minRiseDb: number;
   /** How far it stays above the room's middle level. */
   minAboveRoomDb: number;
+  /** How far the `bandRank`th most risen band stays above that band's own loud moments of late. */
+  minBandRiseDb: number;
+  bandRank: number;
   maxPeriodicity: number;
   minSmoothness: number;
   maxTonalShare: number;
@@ -56,6 +59,8 @@ const CLEAR: Look = {
   roomSeconds: 0.2,
   minRiseDb: 12,
   minAboveRoomDb: 14,
+  minBandRiseDb: Number.NEGATIVE_INFINITY,
+  bandRank: 1,
   maxPeriodicity: 0.3,
   minSmoothness: 0.45,
   maxTonalShare: 1,
@@ -69,10 +74,13 @@ const CLEAR: Look = {
 /** A blow over talk or music: nothing but noise, steady in shape and level. */
 const OVER_TALK: Look = {
   seconds: 0.3,
-  // Talk and music come and go: a second of them tells what their loud moments are.
-  roomSeconds: 0.7,
+  // Talk and music come and go: a second of them tells what their loud moments are, and a
+  // sound that rises in the first second of listening may have been rising before it.
+  roomSeconds: 1,
   minRiseDb: 5,
   minAboveRoomDb: 10,
+  minBandRiseDb: Number.NEGATIVE_INFINITY,
+  bandRank: 1,
   maxPeriodicity: 0.26,
   minSmoothness: 0.48,
   maxTonalShare: 0.6,
@@ -82,6 +90,27 @@ const OVER_TALK: Look = {
   maxFadeDb: 8,
   maxFallDbPerS: Number.POSITIVE_INFINITY,
 };
+
+/** A blow no louder than talk or music at its loudest, but new in many bands at once. */
+const NEW_BANDS: Look = {
+  ...OVER_TALK,
+  minRiseDb: Number.NEGATIVE_INFINITY,
+  minAboveRoomDb: 3,
+  // Standing out in some bands only, it must look more plainly like noise than over talk.
+  maxPeriodicity: 0.22,
+  maxTonalShare: 0.4,
+  minBandRiseDb: 8,
+  bandRank: 6,
+};
+
+/**
+ * A fan spinning up or rain setting in climbs for most of a second before it is loud; a blow
+ * starts from the room. Three stretches of this length before a look, each louder than the one
+ * before and together by RAMP_DB, are such a climb.
+ */
+const RAMP_STEP_SECONDS = 0.2;
+const RAMP_STEP_DB = 1.5;
+const RAMP_DB = 5;
 
 /** The oldest hops of a look, where the blow is still rising. */
 const RISE_HOPS = 2;
@@ -101,8 +130,10 @@ export interface BlowFeatures {
   lowShare: number;
   impulsiveness: number;
   /** Which look decided this hop, if any. */
-  evidence: 'clear' | 'over talk' | null;
+  evidence: LookName | null;
 }
+
+type LookName = 'clear' | 'over talk' | 'new bands';
 
 /** The last `size` values of a series, newest at `at(0)`. */
 class History {
@@ -198,6 +229,10 @@ export class BlowDetector {
   private readonly _low: History;
   private readonly _impulsive: History;
   private readonly _profile: History[];
+  /** Each band's own level, and its loud moments of late as the room's level's. */
+  private readonly _bandLevel: History[];
+  private readonly _bandRecent: SortedLevels[];
+  private readonly _bandRiseOf: Float64Array = new Float64Array(BAND_COUNT);
   /** The room of late: levels from RECENT_SECONDS up to the longest look's start. */
   private readonly _recent: SortedLevels;
   private readonly _recentHops: number;
@@ -205,11 +240,12 @@ export class BlowDetector {
     look: Look;
     hops: number;
     roomHops: number;
-    name: 'clear' | 'over talk';
+    name: LookName;
   }[];
   private readonly _longest: number;
   private readonly _clickHops: number;
   private readonly _fallHops: number;
+  private readonly _rampHops: number;
   private readonly _refractory: number;
   private readonly _endHops: number;
   private readonly _hopS: number;
@@ -244,17 +280,24 @@ export class BlowDetector {
     const hopS = this.hop / sampleRate;
     this._hopS = hopS;
     const hops = (s: number) => Math.max(1, Math.round(s / hopS));
-    this._looks = [CLEAR, OVER_TALK].map((look) => ({
+    const named: [Look, LookName][] = [
+      [CLEAR, 'clear'],
+      [OVER_TALK, 'over talk'],
+      [NEW_BANDS, 'new bands'],
+    ];
+    this._looks = named.map(([look, name]) => ({
       look,
       hops: hops(look.seconds),
       roomHops: hops(look.roomSeconds),
-      name: look === CLEAR ? 'clear' : 'over talk',
+      name,
     }));
     this._longest = Math.max(...this._looks.map((l) => l.hops));
     this._clickHops = hops(CLICK_MEMORY_SECONDS);
     this._fallHops = hops(FALL_SECONDS);
+    this._rampHops = hops(RAMP_STEP_SECONDS);
     this._recentHops = hops(RECENT_SECONDS);
-    const kept = this._longest + this._clickHops + this._recentHops + 1;
+    const kept =
+      this._longest + Math.max(this._clickHops, 3 * this._rampHops) + this._recentHops + 1;
     this._level = new History(kept);
     this._periodicity = new History(kept);
     this._smoothness = new History(kept);
@@ -263,6 +306,8 @@ export class BlowDetector {
     this._impulsive = new History(kept);
     this._profile = Array.from({ length: BAND_COUNT }, () => new History(this._longest));
     this._recent = new SortedLevels(this._recentHops);
+    this._bandLevel = Array.from({ length: BAND_COUNT }, () => new History(kept));
+    this._bandRecent = Array.from({ length: BAND_COUNT }, () => new SortedLevels(this._recentHops));
     this._refractory = Math.round(BLOW_REFRACTORY_SECONDS * sampleRate);
     this._endHops = Math.ceil(BLOW_END_SECONDS / hopS);
   }
@@ -329,9 +374,26 @@ export class BlowDetector {
     this._impulsive.push(m.impulsiveness);
     for (let b = 0; b < BAND_COUNT; b++) this._profile[b]!.push(m.profile[b]!);
     const heard = this._level.count;
-    if (heard > this._longest + this._recentHops)
-      this._recent.remove(this._level.at(this._longest + this._recentHops));
+    const old = this._longest + this._recentHops;
+    if (heard > old) this._recent.remove(this._level.at(old));
     if (heard > this._longest) this._recent.add(this._level.at(this._longest));
+    for (let b = 0; b < BAND_COUNT; b++) {
+      const level = this._bandLevel[b]!;
+      const recent = this._bandRecent[b]!;
+      level.push(Math.max(SILENT_DB, m.bandDb[b]!));
+      if (heard > old) recent.remove(level.at(old));
+      if (heard > this._longest) recent.add(level.at(this._longest));
+    }
+  }
+
+  /** The `rank`th largest of the bands' mean rise over the newest `hops` above their loud moments. */
+  private _bandRise(hops: number, rank: number): number {
+    const rise = this._bandRiseOf;
+    for (let b = 0; b < BAND_COUNT; b++)
+      rise[b] =
+        this._bandLevel[b]!.mean(0, hops) - this._bandRecent[b]!.quantile(RECENT_LOUD_PERCENTILE);
+    rise.sort();
+    return rise[BAND_COUNT - rank]!;
   }
 
   /** Whether the last `hops` hops look like a blow in the way `look` asks. */
@@ -343,6 +405,11 @@ export class BlowDetector {
     if (low < MIN_LEVEL_DB) return false;
     if (low - this.features.recentDb < look.minRiseDb) return false;
     if (low - this.features.roomDb < look.minAboveRoomDb) return false;
+    if (
+      look.minBandRiseDb > Number.NEGATIVE_INFINITY &&
+      this._bandRise(body, look.bandRank) < look.minBandRiseDb
+    )
+      return false;
     if (this._periodicity.mean(0, body) > look.maxPeriodicity) return false;
     if (this._smoothness.mean(0, body) < look.minSmoothness) return false;
     if (this._tonal.mean(0, body) > look.maxTonalShare) return false;
@@ -352,7 +419,18 @@ export class BlowDetector {
     if (level.min(0, hops >> 1) - level.max(0, hops) < -look.maxFadeDb) return false;
     if (-this._slope() > look.maxFallDbPerS) return false;
     if (this._dip(hops) > MAX_DIP_DB) return false;
+    if (this._climbedTo(hops)) return false;
     return this._shapeChange(body) <= look.maxShapeChangeDb;
+  }
+
+  /** Whether the level climbed steadily for the stretches before the newest `hops`. */
+  private _climbedTo(hops: number): boolean {
+    const k = this._rampHops;
+    if (this._level.count < hops + 3 * k) return false;
+    const a = this._level.mean(hops + 2 * k, hops + 3 * k);
+    const b = this._level.mean(hops + k, hops + 2 * k);
+    const c = this._level.mean(hops, hops + k);
+    return b - a >= RAMP_STEP_DB && c - b >= RAMP_STEP_DB && c - a >= RAMP_DB;
   }
 
   /** Least-squares slope of the level over the newest hops, in dB per second. */

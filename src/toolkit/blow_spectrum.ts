@@ -32,6 +32,8 @@ export interface HopMeasures {
   lowShare: number;
   /** Each band's level under the whole, in dB, no lower than PROFILE_FLOOR_DB. */
   readonly profile: Float64Array;
+  /** Each band's own level, dBFS. */
+  readonly bandDb: Float64Array;
   /** Geometric over arithmetic mean of the spectrum over its own smooth shape: near 0.6 for noise. */
   smoothness: number;
   /** Highest peak of the whitened autocorrelation at a pitch period: a voice or a note reads high. */
@@ -47,6 +49,7 @@ export function newHopMeasures(): HopMeasures {
     levelDb: -200,
     lowShare: 0,
     profile: new Float64Array(BAND_COUNT).fill(PROFILE_FLOOR_DB),
+    bandDb: new Float64Array(BAND_COUNT).fill(-200),
     smoothness: 0,
     periodicity: 0,
     tonalShare: 0,
@@ -119,6 +122,7 @@ export class HopAnalyser {
     for (let b = 0; b < BAND_COUNT; b++) {
       let e = 0;
       for (let k = bands[b]!; k < bands[b + 1]!; k++) e += p[k]!;
+      m.bandDb[b] = 10 * Math.log10(e + 1e-30) + this._toDb;
       m.profile[b] =
         total > 0 ? Math.max(PROFILE_FLOOR_DB, 10 * Math.log10(e / total)) : PROFILE_FLOOR_DB;
     }
