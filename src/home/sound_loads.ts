@@ -31,6 +31,9 @@ export class SoundLoads {
 
   /** Queues a load of `key`; resolves true when `key` is what the player holds after it. */
   load(key: string): Promise<boolean> {
+    // Nothing queued: the fetch starts now, inside the caller's task. The first load is asked for
+    // while the page is being taken over, and waiting for that task to end would hold it back.
+    const idle = this._pending.size === 0;
     this._pending.set(key, (this._pending.get(key) ?? 0) + 1);
     const run = async () => {
       try {
@@ -49,7 +52,7 @@ export class SoundLoads {
         else this._pending.delete(key);
       }
     };
-    const result = this._queue.then(run);
+    const result = idle ? run() : this._queue.then(run);
     this._queue = result;
     void result.then(() => this._retryLater());
     return result;
