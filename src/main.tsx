@@ -5,25 +5,11 @@ import { markStarted } from './first_load';
 import { analyticsTarget, applicationId, appSettings } from './global_var';
 import { createBrowserPlatform } from './platform/browser';
 
-/** At most this long for a frame before the page is taken over anyway. */
-const FRAME_WAIT_MS = 100;
-
 async function start(root: HTMLElement): Promise<void> {
   const services = createBrowserPlatform({ ...appSettings, applicationId, analyticsTarget });
-  // The page is on screen already: taking it over waits until a frame has been drawn, so the
-  // pictures that came with the code are painted before the takeover's long task, and neither
-  // it nor the code's first run holds up a tap for long. A hidden tab draws no frames: not more
-  // than a moment's wait there.
-  await new Promise<void>((resumed) => {
-    const frame = services.frames.request(() => {
-      clearTimeout(later);
-      setTimeout(resumed, 0);
-    });
-    const later = setTimeout(() => {
-      services.frames.cancel(frame);
-      resumed();
-    }, FRAME_WAIT_MS);
-  });
+  // The page is on screen already: taking it over waits for a task of its own, so neither it nor
+  // the code's first run holds up a tap for long.
+  await new Promise((resumed) => setTimeout(resumed, 0));
   if (services.queryFlag('perf') === 'renders') {
     (await import('./platform/perf_probe')).installRenderCounter();
   }
