@@ -2,14 +2,19 @@
 // memory and lists the modules of each chunk whose name contains `chunk` (default: the entry),
 // largest first, with each module's code as it went into the chunk, raw and gzipped on its own
 // (a module gzipped alone compresses less than inside its chunk: compare modules with each other).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
 const pick = process.argv[2] ?? 'index';
 const rows = [];
+// Whatever a plugin still writes (the service worker) goes to a scratch folder, not to dist/.
+const outDir = mkdtempSync(join(tmpdir(), 'module-sizes-'));
 await build({
   logLevel: 'error',
-  build: { write: false },
+  build: { write: false, outDir, emptyOutDir: true },
   plugins: [
     {
       name: 'module-sizes',
@@ -30,6 +35,7 @@ await build({
     },
   ],
 });
+rmSync(outDir, { recursive: true, force: true });
 rows.sort((a, b) => b.gzip - a.gzip);
 for (const r of rows)
   console.log(`${String(r.raw).padStart(7)} ${String(r.gzip).padStart(6)}  ${r.id}  (${r.chunk})`);
