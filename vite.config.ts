@@ -15,7 +15,6 @@ import {
   preloadPicture,
 } from './tools/build/first_visit_plugins';
 import { leanPreload } from './tools/build/lean_preload';
-import { shortMembers } from './tools/build/short_members';
 
 export default defineConfig({
   // Relative paths: the site runs from any static host and any sub-path.
@@ -28,7 +27,6 @@ export default defineConfig({
   plugins: [
     preact(),
     leanPreload(),
-    shortMembers(),
     versionDocumentPlugin(),
     // The first screen drawn into the page, taken over by the script once it has come.
     firstScreen(),

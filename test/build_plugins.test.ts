@@ -1,8 +1,6 @@
-// The build's own plugins that change the shipped code: the lazy-chunk helper and the shortened
-// member names.
+// The build's own plugin that changes the shipped code: the lazy-chunk helper.
 import { describe, expect, it, vi } from 'vitest';
 import { PRELOAD_HELPER } from '../tools/build/lean_preload';
-import { shortMembers } from '../tools/build/short_members';
 
 type Preload = (load: () => Promise<unknown>, deps?: string[], base?: string) => Promise<unknown>;
 
@@ -65,39 +63,5 @@ describe('lazy-chunk helper', () => {
     expect(links('modulepreload').map((l) => (l as HTMLLinkElement).href)).toEqual([
       'https://app.test/static/shared.js',
     ]);
-  });
-});
-
-describe('shortened member names', () => {
-  const chunks = {
-    entry: `export class Home { constructor() { this._soundLoads = 1; this.__k = 2; this.visible = 3; }
-      _onSwitchTap() { return this._soundLoads; } }`,
-    lazy: `export const read = (home) => [home._soundLoads, home._onSwitchTap(), home.__k, home.visible, '_blank'];`,
-  };
-
-  const render = async () => {
-    const plugin = shortMembers();
-    const hook = plugin.renderChunk as (code: string) => Promise<{ code: string }>;
-    // Rendered side by side, as the bundler does.
-    const [entry, lazy] = await Promise.all([hook(chunks.entry), hook(chunks.lazy)]);
-    return { entry: entry.code, lazy: lazy.code };
-  };
-
-  it('shortens underscored members to the same name in every chunk', async () => {
-    const { entry, lazy } = await render();
-    expect(entry).not.toMatch(/_soundLoads|_onSwitchTap/);
-    expect(lazy).not.toMatch(/_soundLoads|_onSwitchTap/);
-    const home = new Function(`${entry.replace(/export\s*class/, 'class')}; return new Home();`)();
-    const read = new Function(lazy.replace(/export\s*const read\s*=/, 'return '))();
-    expect(read(home)).toEqual([1, 1, 2, 3, '_blank']);
-  });
-
-  it("leaves Preact's internals, public members and strings alone", async () => {
-    const { entry, lazy } = await render();
-    for (const kept of ['__k', 'visible']) {
-      expect(entry).toContain(kept);
-      expect(lazy).toContain(kept);
-    }
-    expect(lazy).toMatch(/["'`]_blank["'`]/);
   });
 });
