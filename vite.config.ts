@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -14,6 +15,7 @@ import {
   preloadFont,
   preloadPicture,
 } from './tools/build/first_visit_plugins';
+import { fontFaces } from './tools/build/font_faces';
 import { leanPreload } from './tools/build/lean_preload';
 
 export default defineConfig({
@@ -26,6 +28,7 @@ export default defineConfig({
   },
   plugins: [
     preact(),
+    fontFaces(fileURLToPath(new URL('./src/styles/font_faces.json', import.meta.url))),
     leanPreload(),
     versionDocumentPlugin(),
     // The first screen drawn into the page, taken over by the script once it has come.

@@ -1,8 +1,9 @@
-// Prints @font-face rules for local fallback faces sized like our web fonts, so the swap to the
-// web font moves no text: `node tools/assets/font_fallbacks.mjs`. Reads the metrics from the font
+// Writes the local fallback faces sized like our web fonts into src/styles/font_faces.json (the
+// build turns that table into @font-face rules), so the swap to the web font moves no text:
+// `node tools/assets/font_fallbacks.mjs`. Reads the metrics from the font
 // files themselves (WOFF 1 or TrueType): units per em, hhea ascender/descender/line gap, and the
 // advance widths of a sample of English text.
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { inflateSync } from 'node:zlib';
 
@@ -86,18 +87,16 @@ const pct = (x) => `${(x * 100).toFixed(2)}%`;
 
 function face(family, w, locals, weight, size, range) {
   const em = w.unitsPerEm * size;
-  return [
-    '@font-face {',
-    `  font-family: "${family}";`,
-    `  font-weight: ${weight};`,
-    `  src: ${locals.map((n) => `local("${n}")`).join(', ')};`,
-    ...(range ? [`  unicode-range: ${range};`] : []),
-    `  size-adjust: ${pct(size)};`,
-    `  ascent-override: ${pct(w.ascender / em)};`,
-    `  descent-override: ${pct(-w.descender / em)};`,
-    `  line-gap-override: ${pct(w.lineGap / em)};`,
-    '}',
-  ].join('\n');
+  return {
+    family,
+    weight,
+    locals,
+    ...(range ? { unicodeRange: range } : {}),
+    sizeAdjust: pct(size),
+    ascentOverride: pct(w.ascender / em),
+    descentOverride: pct(-w.descender / em),
+    lineGapOverride: pct(w.lineGap / em),
+  };
 }
 
 /**
@@ -111,7 +110,7 @@ function fallbackFaces(family, web, local, locals, weight) {
   return [
     face(family, w, locals, weight, width(w, LETTERS) / width(l, LETTERS)),
     face(family, w, locals, weight, w.advance(' ') / l.advance(' '), 'U+20, U+A0'),
-  ].join('\n');
+  ];
 }
 
 const require = createRequire(import.meta.url);
@@ -122,8 +121,8 @@ const LIBERATION_BOLD = '/usr/share/fonts/truetype/liberation/LiberationSans-Bol
 const ARIAL = ['Arial', 'ArialMT', 'Liberation Sans', 'LiberationSans'];
 const ARIAL_BOLD = ['Arial Bold', 'Arial-BoldMT', 'Liberation Sans Bold', 'LiberationSans-Bold'];
 
-const faces = [
-  ...[400, 500].map((wt) =>
+const fallbacks = [
+  ...[400, 500].flatMap((wt) =>
     fallbackFaces(
       'Manrope Fallback',
       file('@fontsource/manrope', `manrope-latin-${wt}-normal.woff`),
@@ -132,7 +131,7 @@ const faces = [
       wt,
     ),
   ),
-  ...[600, 700].map((wt) =>
+  ...[600, 700].flatMap((wt) =>
     fallbackFaces(
       'Manrope Fallback',
       file('@fontsource/manrope', `manrope-latin-${wt}-normal.woff`),
@@ -141,7 +140,7 @@ const faces = [
       wt,
     ),
   ),
-  fallbackFaces(
+  ...fallbackFaces(
     'Mochiy Pop One Fallback',
     file('@fontsource/mochiy-pop-one', 'mochiy-pop-one-latin-400-normal.woff'),
     LIBERATION_BOLD,
@@ -149,4 +148,7 @@ const faces = [
     400,
   ),
 ];
-console.log(faces.join('\n'));
+const table = new URL('../../src/styles/font_faces.json', import.meta.url);
+const faces = JSON.parse(readFileSync(table, 'utf8'));
+writeFileSync(table, `${JSON.stringify({ ...faces, fallbacks }, null, 2)}\n`);
+console.log(`${fallbacks.length} fallback faces written to src/styles/font_faces.json`);
