@@ -99,5 +99,32 @@ export async function onCostFigures({ browser, appUrl, toneUrl }, { taps = 21, r
     toneMainMsPerS: m(toneOn, 'mainMsPerS'),
     appBrowserMsPerS: m(appOn, 'browserMsPerS'),
     toneBrowserMsPerS: m(toneOn, 'browserMsPerS'),
+    appByKind: medianByKey(appOn, 'byKind'),
+    toneByKind: medianByKey(toneOn, 'byKind'),
+    appByThread: medianByKey(appOn, 'byThread'),
   };
+}
+
+/** The median of each key of `runs[i][field]` (a key a run lacks counts as 0), largest first. */
+export function medianByKey(runs, field) {
+  const keys = new Set(runs.flatMap((r) => Object.keys(r[field])));
+  return Object.fromEntries(
+    [...keys]
+      .map((k) => [k, median(runs.map((r) => r[field][k] ?? 0))])
+      .sort((a, b) => b[1] - a[1]),
+  );
+}
+
+/** The per-process split of the switched-on figures, and the app's busiest threads, as lines. */
+export function processLines(oc, minMsPerS = 3) {
+  const kinds = [...new Set([...Object.keys(oc.appByKind), ...Object.keys(oc.toneByKind)])];
+  const row = (k) =>
+    `${k} ${(oc.appByKind[k] ?? 0).toFixed(0)} | ${(oc.toneByKind[k] ?? 0).toFixed(0)}`;
+  const threads = Object.entries(oc.appByThread)
+    .filter(([, v]) => v >= minMsPerS)
+    .map(([k, v]) => `${k} ${v.toFixed(0)}`);
+  return [
+    `by process (ms/s, app | one-tone): ${kinds.map(row).join(', ')}`,
+    `app's threads over ${minMsPerS} ms/s: ${threads.join(', ')}`,
+  ];
 }
