@@ -68,7 +68,7 @@ async function tapDelays(browser, url, which, taps) {
 }
 
 /** CPU per second over `ms`, once the switched-on page has run `warmMs` (the fan at its speed). */
-async function whileOn(browser, url, which, warmMs = 4000, ms = 3000) {
+export async function whileOn(browser, url, which, warmMs = 4000, ms = 3000) {
   const { context, page } = await openPage(browser, url, which);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
