@@ -68,7 +68,7 @@ async function tapDelays(browser, url, which, taps) {
 }
 
 /** CPU per second over `ms`, once the switched-on page has run `warmMs` (the fan at its speed). */
-async function whileOn(browser, url, which, warmMs = 4000, ms = 3000) {
+export async function whileOn(browser, url, which, warmMs = 4000, ms = 3000) {
   const { context, page } = await openPage(browser, url, which);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -99,5 +99,32 @@ export async function onCostFigures({ browser, appUrl, toneUrl }, { taps = 21, r
     toneMainMsPerS: m(toneOn, 'mainMsPerS'),
     appBrowserMsPerS: m(appOn, 'browserMsPerS'),
     toneBrowserMsPerS: m(toneOn, 'browserMsPerS'),
+    appByKind: medianByKey(appOn, 'byKind'),
+    toneByKind: medianByKey(toneOn, 'byKind'),
+    appByThread: medianByKey(appOn, 'byThread'),
   };
+}
+
+/** The median of each key of `runs[i][field]` (a key a run lacks counts as 0), largest first. */
+export function medianByKey(runs, field) {
+  const keys = new Set(runs.flatMap((r) => Object.keys(r[field])));
+  return Object.fromEntries(
+    [...keys]
+      .map((k) => [k, median(runs.map((r) => r[field][k] ?? 0))])
+      .sort((a, b) => b[1] - a[1]),
+  );
+}
+
+/** The per-process split of the switched-on figures, and the app's busiest threads, as lines. */
+export function processLines(oc, minMsPerS = 3) {
+  const kinds = [...new Set([...Object.keys(oc.appByKind), ...Object.keys(oc.toneByKind)])];
+  const row = (k) =>
+    `${k} ${(oc.appByKind[k] ?? 0).toFixed(0)} | ${(oc.toneByKind[k] ?? 0).toFixed(0)}`;
+  const threads = Object.entries(oc.appByThread)
+    .filter(([, v]) => v >= minMsPerS)
+    .map(([k, v]) => `${k} ${v.toFixed(0)}`);
+  return [
+    `by process (ms/s, app | one-tone): ${kinds.map(row).join(', ')}`,
+    `app's threads over ${minMsPerS} ms/s: ${threads.join(', ')}`,
+  ];
 }

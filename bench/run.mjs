@@ -7,7 +7,7 @@ import { blowFigures, printBlowFigures } from './blow.mjs';
 import { budgets, firstLoadSizes } from './bundle.mjs';
 import { celebrationFigures } from './celebration.mjs';
 import { firstVisitFigures, precacheSize } from './first_visit.mjs';
-import { onCostFigures } from './on_cost.mjs';
+import { onCostFigures, processLines } from './on_cost.mjs';
 import { withReferences } from './references.mjs';
 import { runtimeFigures } from './runtime.mjs';
 import { startupFigures } from './startup.mjs';
@@ -46,6 +46,7 @@ await withReferences(
     console.log(
       `  whole browser while on (every process): ${oc.appBrowserMsPerS.toFixed(0)} ms/s | ${oc.toneBrowserMsPerS.toFixed(0)} ms/s | ${x(oc.appBrowserMsPerS, oc.toneBrowserMsPerS)}`,
     );
+    for (const line of processLines(oc)) console.log(`    ${line}`);
 
     const st = await startupFigures(refs);
     console.log(
