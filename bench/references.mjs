@@ -62,8 +62,13 @@ async function twinHtml(browser, baseUrl) {
   await page.getByRole('switch', { name: 'Gustrel' }).waitFor();
   await page.waitForTimeout(300);
   await drawn(page);
-  const html = await page.evaluate(() => {
+  const html = await page.evaluate(async () => {
+    const served = await (await fetch(location.href)).text();
     const doc = document.documentElement.cloneNode(true);
+    // Stylesheets the app links once it has settled (the later layers') are not the first
+    // screen's: the twin would fetch one file more than the app does at its start.
+    for (const l of doc.querySelectorAll('link[rel=stylesheet]'))
+      if (!served.includes(l.getAttribute('href'))) l.remove();
     // No script, nothing only the script uses (the first sound), and none of the pictures kept
     // hidden for later (the page fetches those once it has settled).
     for (const s of doc.querySelectorAll(
