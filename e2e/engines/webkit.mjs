@@ -59,12 +59,20 @@ class WebKitPage extends EnginePage {
   }
 
   async _evaluate(expression) {
-    const r = await this._driver.executeAsyncScript(
-      `const done = arguments[arguments.length - 1];
+    const script = `const done = arguments[arguments.length - 1];
        Promise.resolve().then(() => (${expression})).then(
          (v) => done({ ok: v === undefined ? null : v }),
-         (e) => done({ err: String((e && e.stack) || e) }));`,
-    );
+         (e) => done({ err: String((e && e.stack) || e) }));`;
+    // Under load WebKitWebDriver now and then cannot read back a script's answer (seen right after
+    // a snapshot), so it is asked once more. The flows' scripts read or set a flag; the one that
+    // acts, history.back(), would go back twice and fail the test, never pass it wrongly.
+    const r = await this._driver
+      .executeAsyncScript(script)
+      .catch((e) =>
+        /Could not parse script result/.test(e?.message)
+          ? this._driver.executeAsyncScript(script)
+          : Promise.reject(e),
+      );
     if (r.err) throw new Error(r.err);
     return r.ok;
   }
