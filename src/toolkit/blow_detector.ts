@@ -7,6 +7,8 @@
 // Two ways to decide: a blow far above anything heard of late is decided on its first 0.2 s; one
 // that stands less clearly out of talk or music at the table must look like plain noise for 0.3 s.
 // Pure code: samples in, a decision out, so it runs in an audio worklet and in Node alike.
+import { History, SortedLevels } from './blow_history';
+import { CLEAR, type Look, type LookName, NEW_BANDS, OVER_TALK } from './blow_looks';
 import { BAND_COUNT, HopAnalyser, type HopMeasures, newHopMeasures } from './blow_spectrum';
 
 /** After a decision nothing is decided for this long, nor until the blow has ended. */
@@ -27,81 +29,6 @@ const MAX_DIP_DB = 12;
 const MAX_CLICK = 20;
 /** How long before a look a click still counts. */
 const CLICK_MEMORY_SECONDS = 0.17;
-
-interface Look {
-  /** How much of the blow is looked at before deciding. */
-  seconds: number;
-  /** How much of the room must have been heard before it, for its rise to mean anything. */
-  roomSeconds: number;
-  /** How far the level stays above the room's loud moments of late. */
-  minRiseDb: number;
-  /** How far it stays above the room's middle level. */
-  minAboveRoomDb: number;
-  /** How far the `bandRank`th most risen band stays above that band's own loud moments of late. */
-  minBandRiseDb: number;
-  bandRank: number;
-  maxPeriodicity: number;
-  minSmoothness: number;
-  maxTonalShare: number;
-  minLowShare: number;
-  maxImpulsiveness: number;
-  /** Mean change of the band shape from the first third of the look to the last. */
-  maxShapeChangeDb: number;
-  /** The newest half's lowest level under the look's highest: a fading sound falls. */
-  maxFadeDb: number;
-  /** Fastest fall of the level over the newest 0.1 s, in dB per second. */
-  maxFallDbPerS: number;
-}
-
-/** A blow far above everything heard of late. */
-const CLEAR: Look = {
-  seconds: 0.235,
-  roomSeconds: 0.2,
-  minRiseDb: 12,
-  minAboveRoomDb: 14,
-  minBandRiseDb: Number.NEGATIVE_INFINITY,
-  bandRank: 1,
-  maxPeriodicity: 0.3,
-  minSmoothness: 0.45,
-  maxTonalShare: 1,
-  minLowShare: 0,
-  maxImpulsiveness: Number.POSITIVE_INFINITY,
-  maxShapeChangeDb: 4.5,
-  maxFadeDb: Number.POSITIVE_INFINITY,
-  maxFallDbPerS: 40,
-};
-
-/** A blow over talk or music: nothing but noise, steady in shape and level. */
-const OVER_TALK: Look = {
-  seconds: 0.3,
-  // Talk and music come and go: a second of them tells what their loud moments are, and a
-  // sound that rises in the first second of listening may have been rising before it.
-  roomSeconds: 1,
-  minRiseDb: 5,
-  minAboveRoomDb: 10,
-  minBandRiseDb: Number.NEGATIVE_INFINITY,
-  bandRank: 1,
-  maxPeriodicity: 0.26,
-  minSmoothness: 0.48,
-  maxTonalShare: 0.6,
-  minLowShare: 0.1,
-  maxImpulsiveness: 5.5,
-  maxShapeChangeDb: 4.3,
-  maxFadeDb: 8,
-  maxFallDbPerS: Number.POSITIVE_INFINITY,
-};
-
-/** A blow no louder than talk or music at its loudest, but new in many bands at once. */
-const NEW_BANDS: Look = {
-  ...OVER_TALK,
-  minRiseDb: Number.NEGATIVE_INFINITY,
-  minAboveRoomDb: 3,
-  // Standing out in some bands only, it must look more plainly like noise than over talk.
-  maxPeriodicity: 0.22,
-  maxTonalShare: 0.4,
-  minBandRiseDb: 8,
-  bandRank: 6,
-};
 
 /**
  * A fan spinning up or rain setting in climbs for most of a second before it is loud; a blow
@@ -131,86 +58,6 @@ export interface BlowFeatures {
   impulsiveness: number;
   /** Which look decided this hop, if any. */
   evidence: LookName | null;
-}
-
-type LookName = 'clear' | 'over talk' | 'new bands';
-
-/** The last `size` values of a series, newest at `at(0)`. */
-class History {
-  private readonly _v: Float64Array;
-  private _next = 0;
-  count = 0;
-
-  constructor(readonly size: number) {
-    this._v = new Float64Array(size);
-  }
-
-  push(x: number): void {
-    this._v[this._next] = x;
-    this._next = (this._next + 1) % this.size;
-    this.count = Math.min(this.size, this.count + 1);
-  }
-
-  /** The value `back` hops ago. */
-  at(back: number): number {
-    return this._v[(this._next - 1 - back + 2 * this.size) % this.size]!;
-  }
-
-  mean(from: number, to: number): number {
-    let s = 0;
-    for (let i = from; i < to; i++) s += this.at(i);
-    return s / (to - from);
-  }
-
-  min(from: number, to: number): number {
-    let m = Number.POSITIVE_INFINITY;
-    for (let i = from; i < to; i++) m = Math.min(m, this.at(i));
-    return m;
-  }
-
-  max(from: number, to: number): number {
-    let m = Number.NEGATIVE_INFINITY;
-    for (let i = from; i < to; i++) m = Math.max(m, this.at(i));
-    return m;
-  }
-}
-
-/** Levels of a sliding stretch, kept in order for percentiles. */
-class SortedLevels {
-  private readonly _v: Float64Array;
-  count = 0;
-
-  constructor(size: number) {
-    this._v = new Float64Array(size);
-  }
-
-  private _index(x: number): number {
-    let lo = 0;
-    let hi = this.count;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (this._v[mid]! < x) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  }
-
-  add(x: number): void {
-    const i = this._index(x);
-    this._v.copyWithin(i + 1, i, this.count);
-    this._v[i] = x;
-    this.count++;
-  }
-
-  remove(x: number): void {
-    const i = this._index(x);
-    this._v.copyWithin(i, i + 1, this.count);
-    this.count--;
-  }
-
-  quantile(q: number): number {
-    return this._v[Math.min(this.count - 1, Math.floor(q * this.count))]!;
-  }
 }
 
 export class BlowDetector {
