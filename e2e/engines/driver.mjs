@@ -90,7 +90,7 @@ const nameArg = (name) =>
 
 // What each driver says when a script meets a page that is being replaced by a navigation.
 const NAVIGATING =
-  /execution context was destroyed|context was discarded|navigat|no such frame|document unloaded/i;
+  /execution context was destroyed|context was discarded|navigat|no such frame|document unloaded|before the unload event/i;
 
 /** Polls `check` until it yields a truthy value or `ms` pass. */
 export async function until(check, ms = 10_000, what = 'condition') {
