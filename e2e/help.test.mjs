@@ -48,6 +48,8 @@ const heading = (page, title) => page.getByRole('heading', { level: 1, name: tit
 async function openHelp(page, { link, title }) {
   await page.getByRole('button', { name: link }).click();
   await heading(page, title).waitFor();
+  // The frame and its heading show at once; the page's own content once its code has come.
+  await page.locator('.help-loading').waitFor({ state: 'detached' });
   await settle(page);
 }
 
