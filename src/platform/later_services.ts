@@ -1,0 +1,34 @@
+// The services no first tap on the switch needs, in a chunk of their own with the service
+// worker's registration: fetched once the page has settled, or by their first use
+// (`later_fronts.ts` stands in for them until then).
+import { pageOfflineFiles } from './offline_files';
+import { pageUpdates } from './page_updates';
+import { BrowserShareSheet } from './share';
+import { WebStoreReview } from './store_review';
+import type { Toast } from './toast';
+import { BrowserUrlOpener } from './url_opener';
+import { BrowserWakeLock } from './wake_lock';
+
+export { registerServiceWorker } from './service_worker';
+
+/** What the page hands the later services: the toast they share, how a sound's address is fetched. */
+export interface LaterNeeds {
+  readonly toast: Toast;
+  readonly fetched: (url: string) => string;
+}
+
+export function laterServices(needs: LaterNeeds) {
+  return {
+    share: new BrowserShareSheet(navigator, needs.toast),
+    urlOpener: new BrowserUrlOpener(
+      (url, target, features) => window.open(url, target, features),
+      location.origin,
+    ),
+    storeReview: new WebStoreReview(),
+    wakeLock: new BrowserWakeLock(navigator.wakeLock, document),
+    updates: pageUpdates(),
+    offline: pageOfflineFiles(needs.fetched),
+  };
+}
+
+export type LaterServices = ReturnType<typeof laterServices>;
