@@ -1,15 +1,15 @@
 import type { Platform } from '.';
 import { type AnalyticsProvider, QueueingAnalytics } from './analytics';
 import type { AudioPlayer } from './audio_player';
-import { HistoryBackChannel } from './back_channel';
 import blowWorkletUrl from './blow_worklet?worker&url';
 import type { AnalyticsTarget } from './collector_url.mjs';
 import { createLazyConfetti } from './confetti/lazy_confetti';
 import { WebAdPlatform, WebConsentService } from './consent';
 import { browserFrames } from './frames';
 import { BrowserHeadsetMonitor } from './headset';
+import { backStart } from './history_start';
 import { FetchHttp } from './http';
-import { LaterCode, laterFronts } from './later_fronts';
+import { backFront, LaterCode, laterFronts } from './later_fronts';
 import { WebMediaVolume } from './media_volume';
 import { BrowserMicrophone } from './microphone';
 import { browserNetwork } from './network';
@@ -39,9 +39,14 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
   const toast = new DomToast(document);
   const audio = createAudio();
   const pageSettled = browserPageSettled(window);
+  const start = backStart(window);
   const later = new LaterCode(() =>
     import('./later_services').then((m) =>
-      m.laterServices({ toast, fetched: (url) => fetchedSoundUrl(url, window) }),
+      m.laterServices({
+        toast,
+        fetched: (url) => fetchedSoundUrl(url, window),
+        start,
+      }),
     ),
   );
   pageSettled.afterLoad(() => later.preload());
@@ -62,7 +67,7 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
     consent: new WebConsentService(),
     adPlatform: new WebAdPlatform(),
     sessionRecorder: new NoSessionRecorder(),
-    back: new HistoryBackChannel(window),
+    back: backFront(later, window),
     audioUnlock: audio.unlock,
     microphone: new BrowserMicrophone({
       mediaDevices: navigator.mediaDevices,

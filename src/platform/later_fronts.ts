@@ -5,6 +5,7 @@
 
 import { LazyModule } from '../toolkit/lazy_module';
 import type { Platform } from '.';
+import type { BackChannel } from './back_channel';
 import type { LaterServices } from './later_services';
 
 type Use = (s: LaterServices) => void;
@@ -41,6 +42,11 @@ export class LaterCode {
 
   preload(): void {
     this.load().catch(() => {});
+  }
+
+  /** Whether the code has landed (what waited for it may still be running). */
+  get here(): boolean {
+    return this._module.loaded !== null;
   }
 
   /** `use`'s answer: at once if the code is here, after it lands if not; `fallback` without it. */
@@ -101,5 +107,50 @@ export function laterFronts(code: LaterCode, reload: () => void): Fronts {
     },
     // Named once the code is here: the worker that keeps them is registered after that anyway.
     offline: { keep: (urls) => code.run((s) => s.offline.keep(urls), false) },
+  };
+}
+
+interface EventSource {
+  addEventListener(type: string, listener: (event: Event) => void, options?: unknown): void;
+}
+
+/**
+ * The back channel before its code lands: the page's back presses, taps and keys are handed to it,
+ * in order, once it is here (its own listeners take over from then on). Every one of them fetches
+ * it, and so does the page settling.
+ */
+export function backFront(code: LaterCode, win: EventSource): BackChannel {
+  const early = (use: (back: LaterServices['back'], e: Event) => void) => (e: Event) => {
+    if (!code.here) code.run((s) => use(s.back, e));
+  };
+  win.addEventListener(
+    'popstate',
+    early((back, e) => back.popped((e as PopStateEvent).state)),
+  );
+  for (const type of ['pointerdown', 'pointerup']) {
+    win.addEventListener(
+      type,
+      early((back, e) => back.armBy(e)),
+      { capture: true },
+    );
+  }
+  win.addEventListener(
+    'keydown',
+    early((back, e) => {
+      back.armBy(e);
+      back.keyDown(e as KeyboardEvent);
+    }),
+    { capture: true },
+  );
+  return {
+    listen: (onBack, onEscape) => code.run((s) => s.back.listen(onBack, onEscape), false),
+    pushPage: () => code.run((s) => s.back.pushPage()),
+    popPage: () => code.run((s) => s.back.popPage()),
+    // Without its code the app cannot step back over its entries: the browser keeps it open.
+    leave: () =>
+      code.ask(
+        (s) => s.back.leave(),
+        () => false,
+      ),
   };
 }

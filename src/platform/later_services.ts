@@ -1,6 +1,8 @@
 // The services no first tap on the switch needs, in a chunk of their own with the service
 // worker's registration: fetched once the page has settled, or by their first use
 // (`later_fronts.ts` stands in for them until then).
+import { HistoryBackChannel } from './back_channel';
+import type { BackStart } from './history_start';
 import { pageOfflineFiles } from './offline_files';
 import { pageUpdates } from './page_updates';
 import { BrowserShareSheet } from './share';
@@ -11,10 +13,14 @@ import { BrowserWakeLock } from './wake_lock';
 
 export { registerServiceWorker } from './service_worker';
 
-/** What the page hands the later services: the toast they share, how a sound's address is fetched. */
+/**
+ * What the page hands the later services: the toast they share, how a sound's address is
+ * fetched, the history as it was at the start.
+ */
 export interface LaterNeeds {
   readonly toast: Toast;
   readonly fetched: (url: string) => string;
+  readonly start: BackStart;
 }
 
 export function laterServices(needs: LaterNeeds) {
@@ -28,6 +34,7 @@ export function laterServices(needs: LaterNeeds) {
     wakeLock: new BrowserWakeLock(navigator.wakeLock, document),
     updates: pageUpdates(),
     offline: pageOfflineFiles(needs.fetched),
+    back: new HistoryBackChannel(window, needs.start),
   };
 }
 
