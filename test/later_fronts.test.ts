@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LaterCode, laterFronts } from '../src/platform/later_fronts';
+import { LaterCode, laterFronts, micFront } from '../src/platform/later_fronts';
 import type { LaterServices } from '../src/platform/later_services';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -35,6 +35,13 @@ function rig() {
       },
     },
     offline: { keep: (urls: readonly string[]) => calls.push(`keep ${urls.join(',')}`) },
+    microphone: {
+      available: true,
+      listen: () => {
+        calls.push('listen');
+        return { started: Promise.resolve(true), stop: () => calls.push('mic stop') };
+      },
+    },
   } as unknown as LaterServices;
   const pending: Array<{ ok: () => void; fail: () => void }> = [];
   let fetches = 0;
@@ -51,6 +58,7 @@ function rig() {
     calls,
     code,
     fronts,
+    mic: micFront(code, true),
     fetches: () => fetches,
     reloads: () => reloads,
     land: async () => {
@@ -134,5 +142,39 @@ describe('the later services before and after their code lands', () => {
     expect(r.fetches()).toBe(2);
     await r.land();
     expect(r.calls).toEqual(['keep a.avif', 'acquire', 'release', 'acquire']);
+  });
+});
+
+describe('the microphone before and after its code lands', () => {
+  const handlers = { onBlow: () => {}, onLost: () => {} };
+
+  it('opens inside the tap once the code is here, and its stop reaches the real one', async () => {
+    const r = rig();
+    r.code.preload();
+    await r.land();
+    const listener = r.mic.listen(handlers);
+    expect(r.calls).toEqual(['listen']);
+    expect(await listener.started).toBe(true);
+    listener.stop();
+    expect(r.calls).toEqual(['listen', 'mic stop']);
+  });
+
+  it('a tap before the code waits for it; stopped meanwhile, the microphone is never opened', async () => {
+    const r = rig();
+    const waited = r.mic.listen(handlers);
+    const stopped = r.mic.listen(handlers);
+    stopped.stop();
+    await r.land();
+    expect(await waited.started).toBe(true);
+    expect(await stopped.started).toBe(false);
+    expect(r.calls).toEqual(['listen']);
+  });
+
+  it('without its code it did not start, as when the browser refuses', async () => {
+    const r = rig();
+    const listener = r.mic.listen(handlers);
+    await r.fail();
+    expect(await listener.started).toBe(false);
+    expect(r.calls).toEqual([]);
   });
 });

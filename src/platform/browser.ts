@@ -1,7 +1,6 @@
 import type { Platform } from '.';
 import { type AnalyticsProvider, QueueingAnalytics } from './analytics';
 import type { AudioPlayer } from './audio_player';
-import blowWorkletUrl from './blow_worklet?worker&url';
 import type { AnalyticsTarget } from './collector_url.mjs';
 import { createLazyConfetti } from './confetti/lazy_confetti';
 import { WebAdPlatform, WebConsentService } from './consent';
@@ -9,13 +8,11 @@ import { browserFrames } from './frames';
 import { BrowserHeadsetMonitor } from './headset';
 import { backStart } from './history_start';
 import { FetchHttp } from './http';
-import { backFront, LaterCode, laterFronts } from './later_fronts';
+import { backFront, LaterCode, laterFronts, micFront } from './later_fronts';
 import { WebMediaVolume } from './media_volume';
-import { BrowserMicrophone } from './microphone';
 import { browserNetwork } from './network';
 import { createWebAudio } from './page_audio';
 import { browserPageSettled } from './page_settled';
-import { browserPageView } from './page_view';
 import { BrowserPreferences } from './preferences';
 import { NoSessionRecorder } from './session_recording';
 import type { AppSettings } from './settings';
@@ -69,15 +66,13 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
     sessionRecorder: new NoSessionRecorder(),
     back: backFront(later, window),
     audioUnlock: audio.unlock,
-    microphone: new BrowserMicrophone({
-      mediaDevices: navigator.mediaDevices,
-      secure: window.isSecureContext,
-      page: browserPageView(window),
-      createContext: typeof AudioWorkletNode === 'function' ? () => new AudioContext() : null,
-      createNode: (ctx, name) => new AudioWorkletNode(ctx, name),
-      workletUrl: new URL(blowWorkletUrl, location.href).href,
-      audioSession: (navigator as { audioSession?: { type: string } }).audioSession,
-    }),
+    // The same test as the microphone's own; its code comes with the later services.
+    microphone: micFront(
+      later,
+      window.isSecureContext &&
+        typeof navigator.mediaDevices?.getUserMedia === 'function' &&
+        typeof AudioWorkletNode === 'function',
+    ),
     network: browserNetwork(window),
     pageSettled,
     settings,

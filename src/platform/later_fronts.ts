@@ -7,6 +7,8 @@ import { LazyModule } from '../toolkit/lazy_module';
 import type { Platform } from '.';
 import type { BackChannel } from './back_channel';
 import type { LaterServices } from './later_services';
+import type { MicListener } from './mic_types';
+import type { Microphone } from './microphone';
 
 type Use = (s: LaterServices) => void;
 
@@ -152,5 +154,35 @@ export function backFront(code: LaterCode, win: EventSource): BackChannel {
         (s) => s.back.leave(),
         () => false,
       ),
+  };
+}
+
+/**
+ * The microphone before its code lands: a tap answered once it is here (it comes with the blow
+ * arming's code, so such a tap waited already) opens it inside the tap; one before waits for it.
+ */
+export function micFront(code: LaterCode, available: boolean): Microphone {
+  return {
+    available,
+    listen(handlers) {
+      let inner: MicListener | null = null;
+      let stopped = false;
+      const started = code.ask(
+        (s) => {
+          if (stopped) return false;
+          inner = s.microphone.listen(handlers);
+          return inner.started;
+        },
+        // As when the microphone's own code cannot be had.
+        () => false,
+      );
+      return {
+        started,
+        stop: () => {
+          stopped = true;
+          inner?.stop();
+        },
+      };
+    },
   };
 }
