@@ -73,6 +73,11 @@ const cases = [
     },
   },
   {
+    // Offline on a first visit, or a deploy replaced it: share, links, wake lock, back guard.
+    name: 'the later services that never come',
+    route: ['**/static/later_services-*.js', (r) => r.abort()],
+  },
+  {
     name: 'no media devices and a wake lock that is refused',
     init: () => {
       Object.defineProperty(navigator, 'mediaDevices', { get: () => undefined });

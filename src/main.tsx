@@ -19,7 +19,7 @@ async function start(root: HTMLElement): Promise<void> {
   // Installing fetches the whole app again: not while the first screen is still loading. Nor is
   // the code that does it part of the first load.
   services.pageSettled.afterLoad(() => {
-    void import('./platform/service_worker').then(
+    void import('./platform/later_services').then(
       (m) => m.registerServiceWorker(),
       () => {},
     );

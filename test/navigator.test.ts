@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HistoryBackChannel } from '../src/platform/back_channel';
+import { backStart } from '../src/platform/history_start';
+import { backFront, LaterCode } from '../src/platform/later_fronts';
+import type { LaterServices } from '../src/platform/later_services';
 import { Navigator, type NavigatorObserver, PageRoute, type Route } from '../src/toolkit/navigator';
 import { ScreenViewObserver } from '../src/toolkit/screen_view_observer';
 import { FakeAnalytics, FakeBack } from './fakes/platform';
@@ -396,5 +399,61 @@ describe('HistoryBackChannel', () => {
     expect(win.index).toBe(0);
     win.key('Enter');
     expect(win.index).toBe(1);
+  });
+});
+
+describe('the back channel before its code lands', () => {
+  /** The page as it starts; `reloaded` has the guard entry of an earlier run on top. */
+  function early(reloaded = false) {
+    const win = fakeWindow();
+    if (reloaded) win.history.pushState({ gustrel: 1 });
+    const start = backStart(win);
+    let land = () => {};
+    const code = new LaterCode(
+      () =>
+        new Promise<LaterServices>((ok) => {
+          land = () => ok({ back: new HistoryBackChannel(win, start) } as unknown as LaterServices);
+        }),
+    );
+    const front = backFront(code, win);
+    const seen: string[] = [];
+    front.listen(
+      () => seen.push('back'),
+      () => {
+        seen.push('escape');
+        return false;
+      },
+    );
+    return {
+      win,
+      seen,
+      land: async () => {
+        land();
+        await new Promise((r) => setTimeout(r, 0));
+      },
+    };
+  }
+
+  it('a tap made meanwhile arms the guard once the code is here, and only once', async () => {
+    const r = early();
+    r.win.tap();
+    expect(r.win.index).toBe(0);
+    await r.land();
+    expect(r.win.index).toBe(1);
+    r.win.tap(); // its own listeners from now on, and nothing twice
+    expect(r.win.index).toBe(1);
+    r.win.history.back();
+    expect(r.seen).toEqual(['back']);
+  });
+
+  it('Escape and a back press made meanwhile reach the app once each, in order', async () => {
+    const r = early(true);
+    r.win.key('Escape');
+    r.win.history.back();
+    expect(r.seen).toEqual([]);
+    await r.land();
+    expect(r.seen).toEqual(['escape', 'back', 'back']);
+    r.win.key('Escape');
+    expect(r.seen).toEqual(['escape', 'back', 'back', 'escape', 'back']);
   });
 });

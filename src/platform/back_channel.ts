@@ -1,5 +1,6 @@
 /** Mirrors the navigation stack into browser history so the system back gesture reaches the app. */
 import type { BackChannel } from '../toolkit/navigator';
+import { type BackStart, backStart } from './history_start';
 
 export type { BackChannel };
 
@@ -62,39 +63,46 @@ export class HistoryBackChannel implements BackChannel {
   private _onBack: () => void = () => {};
   private _onEscape: () => boolean = () => false;
 
-  constructor(private readonly _win: WindowLike) {
-    this._depth = trustedDepth(_win.history.state, _win.history.length) ?? 0;
-    this._href = _win.location.href;
-    _win.addEventListener('popstate', (e) => this._onPopState(e as PopStateEvent));
-    // Armed as soon as the browser grants the activation: a mouse button as it goes down, a touch
-    // or a pen only as it lifts, a key at once. Escape and the browser's own shortcuts grant none:
-    // an entry pushed then would be skipped. Two backs with no tap between them leave the app.
-    const arm = () => this._armGuard();
-    const armOn = (mouse: boolean) => (e: Event) => {
-      if (((e as PointerEvent).pointerType === 'mouse') === mouse) arm();
-    };
-    _win.addEventListener('pointerdown', armOn(true), { capture: true });
-    _win.addEventListener('pointerup', armOn(false), { capture: true });
-    _win.addEventListener(
-      'keydown',
-      (e) => {
-        const key = e as KeyboardEvent;
-        if (key.key !== 'Escape' && !key.altKey && !key.ctrlKey && !key.metaKey) arm();
-      },
-      { capture: true },
-    );
-    // Escape is a keyboard's back action: it reaches the same handler, with no history step.
-    _win.addEventListener('keydown', (e) => {
+  /** `start` is the page's history as it was when the app began watching it. */
+  constructor(
+    private readonly _win: WindowLike,
+    start: BackStart = backStart(_win),
+  ) {
+    this._depth = trustedDepth(start.state, start.length) ?? 0;
+    this._href = start.href;
+    _win.addEventListener('popstate', (e) => this.popped((e as PopStateEvent).state));
+    for (const type of ['pointerdown', 'pointerup', 'keydown']) {
+      _win.addEventListener(type, (e) => this.armBy(e), { capture: true });
+    }
+    _win.addEventListener('keydown', (e) => this.keyDown(e as KeyboardEvent));
+  }
+
+  /**
+   * Armed as soon as the browser grants the activation: a mouse button as it goes down, a touch
+   * or a pen only as it lifts, a key at once. Escape and the browser's own shortcuts grant none:
+   * an entry pushed then would be skipped. Two backs with no tap between them leave the app.
+   */
+  armBy(e: Event): void {
+    if (e.type === 'keydown') {
       const key = e as KeyboardEvent;
-      if (key.key !== 'Escape' || key.defaultPrevented || key.repeat) return;
-      // Wherever the focus is, even on the page body, the app's layers see Escape first.
-      if (this._onEscape()) {
-        key.preventDefault();
-        return;
-      }
-      if (this._pages > 0) this.popPage();
-      this._onBack();
-    });
+      if (key.key !== 'Escape' && !key.altKey && !key.ctrlKey && !key.metaKey) this._armGuard();
+      return;
+    }
+    if (((e as PointerEvent).pointerType === 'mouse') === (e.type === 'pointerdown')) {
+      this._armGuard();
+    }
+  }
+
+  /** Escape is a keyboard's back action: it reaches the same handler, with no history step. */
+  keyDown(key: KeyboardEvent): void {
+    if (key.key !== 'Escape' || key.defaultPrevented || key.repeat) return;
+    // Wherever the focus is, even on the page body, the app's layers see Escape first.
+    if (this._onEscape()) {
+      key.preventDefault();
+      return;
+    }
+    if (this._pages > 0) this.popPage();
+    this._onBack();
   }
 
   listen(onBack: () => void, onEscape?: () => boolean): void {
@@ -179,11 +187,12 @@ export class HistoryBackChannel implements BackChannel {
     this._win.history.pushState({ gustrel: this._depth }, '');
   }
 
-  private _onPopState(event: PopStateEvent): void {
+  /** A history move landed on an entry whose state is `state`. */
+  popped(state: unknown): void {
     const before = this._href;
     this._href = this._win.location.href;
     if (this._leaving || onlyFragmentChanged(before, this._href)) return;
-    const depth = trustedDepth(event.state, this._win.history.length);
+    const depth = trustedDepth(state, this._win.history.length);
     if (depth === null) return;
     if (this._ignoredPops > 0) {
       this._ignoredPops--;

@@ -1,32 +1,24 @@
 import type { Platform } from '.';
 import { type AnalyticsProvider, QueueingAnalytics } from './analytics';
 import type { AudioPlayer } from './audio_player';
-import { HistoryBackChannel } from './back_channel';
-import blowWorkletUrl from './blow_worklet?worker&url';
 import type { AnalyticsTarget } from './collector_url.mjs';
 import { createLazyConfetti } from './confetti/lazy_confetti';
 import { WebAdPlatform, WebConsentService } from './consent';
 import { browserFrames } from './frames';
 import { BrowserHeadsetMonitor } from './headset';
+import { backStart } from './history_start';
 import { FetchHttp } from './http';
+import { backFront, LaterCode, laterFronts, micFront } from './later_fronts';
 import { WebMediaVolume } from './media_volume';
-import { BrowserMicrophone } from './microphone';
 import { browserNetwork } from './network';
-import { pageOfflineFiles } from './offline_files';
 import { createWebAudio } from './page_audio';
 import { browserPageSettled } from './page_settled';
-import { pageUpdates } from './page_updates';
-import { browserPageView } from './page_view';
 import { BrowserPreferences } from './preferences';
 import { NoSessionRecorder } from './session_recording';
 import type { AppSettings } from './settings';
-import { BrowserShareSheet } from './share';
 import { fetchedSoundUrl } from './sound_fetch';
-import { WebStoreReview } from './store_review';
 import { BrowserSystemUi } from './system_ui';
 import { DomToast } from './toast';
-import { BrowserUrlOpener } from './url_opener';
-import { BrowserWakeLock } from './wake_lock';
 
 /** The build's settings the browser's own services need besides the screens'. */
 export interface BrowserSettings extends AppSettings {
@@ -44,44 +36,45 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
   const toast = new DomToast(document);
   const audio = createAudio();
   const pageSettled = browserPageSettled(window);
+  const start = backStart(window);
+  const later = new LaterCode(() =>
+    import('./later_services').then((m) =>
+      m.laterServices({
+        toast,
+        fetched: (url) => fetchedSoundUrl(url, window),
+        start,
+      }),
+    ),
+  );
+  pageSettled.afterLoad(() => later.preload());
   return {
+    ...laterFronts(later, () => location.reload()),
     analytics: new QueueingAnalytics(loadProvider, debug ? (line) => console.info(line) : null),
     preferences: new BrowserPreferences(() => window.localStorage, navigator.locks),
     headset: new BrowserHeadsetMonitor(navigator.mediaDevices),
     mediaVolume: new WebMediaVolume(),
     toast,
-    share: new BrowserShareSheet(navigator, toast),
-    urlOpener: new BrowserUrlOpener(
-      (url, target, features) => window.open(url, target, features),
-      location.origin,
-    ),
-    storeReview: new WebStoreReview(),
     systemUi: new BrowserSystemUi(
       document,
       screen.orientation as { lock?(o: string): Promise<void> },
     ),
-    wakeLock: new BrowserWakeLock(navigator.wakeLock, document),
     frames: browserFrames(window),
     // Every start asks for the version: its client comes with the first screen, not after it.
     http: new FetchHttp((u, init) => fetch(u, init)),
     consent: new WebConsentService(),
     adPlatform: new WebAdPlatform(),
     sessionRecorder: new NoSessionRecorder(),
-    back: new HistoryBackChannel(window),
+    back: backFront(later, window),
     audioUnlock: audio.unlock,
-    microphone: new BrowserMicrophone({
-      mediaDevices: navigator.mediaDevices,
-      secure: window.isSecureContext,
-      page: browserPageView(window),
-      createContext: typeof AudioWorkletNode === 'function' ? () => new AudioContext() : null,
-      createNode: (ctx, name) => new AudioWorkletNode(ctx, name),
-      workletUrl: new URL(blowWorkletUrl, location.href).href,
-      audioSession: (navigator as { audioSession?: { type: string } }).audioSession,
-    }),
+    // The same test as the microphone's own; its code comes with the later services.
+    microphone: micFront(
+      later,
+      window.isSecureContext &&
+        typeof navigator.mediaDevices?.getUserMedia === 'function' &&
+        typeof AudioWorkletNode === 'function',
+    ),
     network: browserNetwork(window),
     pageSettled,
-    updates: pageUpdates(),
-    offline: pageOfflineFiles((url) => fetchedSoundUrl(url, window)),
     settings,
     createAudioPlayer: audio.createPlayer,
     createConfetti: () => {

@@ -1,12 +1,11 @@
+import { SIDEWAYS } from './system_ui';
+
 /** Whether the person can see the page: it is on screen and not under the rotate cover. */
 export interface PageView {
   shown(): boolean;
   /** Calls `cb` at once on every change that may have hidden or shown the page; returns the undo. */
   watch(cb: () => void): () => void;
 }
-
-/** Must match the rotate cover's media rule in app.css. */
-export const SIDEWAYS = '(orientation: landscape) and (max-height: 500px)';
 
 export function browserPageView(win: Window): PageView {
   const doc = win.document;

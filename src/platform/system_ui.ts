@@ -1,4 +1,5 @@
-import { SIDEWAYS } from './page_view';
+/** Must match the rotate cover's media rule in app.css. */
+export const SIDEWAYS = '(orientation: landscape) and (max-height: 500px)';
 
 export interface SystemUi {
   /** Portrait only; a refusal is ignored. */
