@@ -6,7 +6,6 @@ import { BlowDetector } from '../src/toolkit/blow_detector';
 import {
   bassAndDrums,
   blowFixture,
-  blowNoise,
   blowOverMusic,
   mixInto,
   roomTone,
@@ -54,7 +53,13 @@ function blowOverTalk(rate: number, aboveDb: number, highpassHz: number) {
     'Happy birthday to you, make a wish and blow out all the candles on the cake before they melt.',
   );
   const x = mixInto(roomTone(rate, talk.length / rate + 1, 5, -60), talk, 0, 0.1 / rms(talk));
-  const blow = blowNoise(rate, 1.2, { seed: 7, peakDb: -6, cornerHz: 250, poles: 1, highpassHz });
+  const blow = blowFixture(rate, {
+    seconds: 1.2,
+    seed: 7,
+    highpassHz,
+    room: false,
+    lead: 0,
+  }).samples;
   const at = Math.round(rate * 3.2);
   return { samples: mixInto(x, blow, at, (0.1 * 10 ** (aboveDb / 20)) / rms(blow)), blowStart: at };
 }
