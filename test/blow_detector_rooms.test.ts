@@ -1,6 +1,6 @@
 // The rooms that real recordings showed the detector: steady noise at every level and a
 // bass-and-drum bed; and the blows it must still hear there: through a phone's 200 Hz high-pass,
-// over the table's music, over a fan that was already running. Small and quick.
+// over the table's music and talk, over a fan that was already running. Small and quick.
 import { describe, expect, test } from 'vitest';
 import { BlowDetector } from '../src/toolkit/blow_detector';
 import {
@@ -9,6 +9,7 @@ import {
   blowOverMusic,
   mixInto,
   roomTone,
+  speak,
   steadyBed,
 } from '../tools/fixtures/mic_fixtures.mjs';
 
@@ -38,6 +39,29 @@ function settingIn(rate: number, seed: number, climbS: number, climbDb: number, 
     x[i]! *= 10 ** (db / 20);
   }
   return x;
+}
+
+const rms = (x: Float64Array) => Math.sqrt(x.reduce((s, v) => s + v * v, 0) / x.length);
+
+/**
+ * A blow `aboveDb` over the level of talk that goes on through it: held above anything the talk
+ * held between its syllables, but no louder than the talk's own loudest moments.
+ */
+function blowOverTalk(rate: number, aboveDb: number, highpassHz: number) {
+  const talk = speak(
+    rate,
+    'Happy birthday to you, make a wish and blow out all the candles on the cake before they melt.',
+  );
+  const x = mixInto(roomTone(rate, talk.length / rate + 1, 5, -60), talk, 0, 0.1 / rms(talk));
+  const blow = blowFixture(rate, {
+    seconds: 1.2,
+    seed: 7,
+    highpassHz,
+    room: false,
+    lead: 0,
+  }).samples;
+  const at = Math.round(rate * 3.2);
+  return { samples: mixInto(x, blow, at, (0.1 * 10 ** (aboveDb / 20)) / rms(blow)), blowStart: at };
 }
 
 describe.each([44100, 48000])('at %i Hz', (rate) => {
@@ -74,6 +98,8 @@ describe.each([44100, 48000])('at %i Hz', (rate) => {
       'over music, through a 200 Hz high-pass',
       () => blowOverMusic(rate, { seed: 44, belowDb: 20, highpassHz: 200 }),
     ],
+    ['over talk, 10 dB above its level', () => blowOverTalk(rate, 10, 100)],
+    ['over talk, through a 200 Hz high-pass', () => blowOverTalk(rate, 10, 200)],
     [
       'over a fan that was on from the start',
       () => {

@@ -8,7 +8,14 @@
 // that stands less clearly out of talk or music at the table must look like plain noise for 0.3 s.
 // Pure code: samples in, a decision out, so it runs in an audio worklet and in Node alike.
 import { History, SortedLevels } from './blow_history';
-import { CLEAR, type Look, type LookName, NEW_BANDS, OVER_TALK } from './blow_looks';
+import {
+  CLEAR,
+  HELD_OVER_TALK,
+  type Look,
+  type LookName,
+  NEW_BANDS,
+  OVER_TALK,
+} from './blow_looks';
 import { BAND_COUNT, HopAnalyser, type HopMeasures, newHopMeasures } from './blow_spectrum';
 
 /** After a decision nothing is decided for this long, nor until the blow has ended. */
@@ -21,6 +28,8 @@ const SILENT_DB = -100;
 const RECENT_SECONDS = 3;
 /** What the room did of late: its loud moments (95th percentile of the level) and its middle. */
 const RECENT_LOUD_PERCENTILE = 0.95;
+/** The level the room held is its lowest over stretches this long. */
+const HELD_SECONDS = 0.28;
 /** Quieter than this, in dBFS over 100 Hz–9 kHz, is not a blow at the phone. */
 const MIN_LEVEL_DB = -55;
 /** Once up, a blow's level does not fall this far below its own peak within the look. */
@@ -51,6 +60,10 @@ export interface BlowFeatures {
   recentDb: number;
   /** The room's middle level of late. */
   roomDb: number;
+  /** The loudest level the room held for HELD_SECONDS of late. */
+  heldDb: number;
+  /** The room's mean periodicity of late, over its hops loud enough to be judged: a voice's is high. */
+  roomPeriodicity: number;
   periodicity: number;
   smoothness: number;
   tonalShare: number;
@@ -70,6 +83,12 @@ export class BlowDetector {
   private _sinceHop = 0;
   private readonly _m: HopMeasures = newHopMeasures();
   private readonly _level: History;
+  /** The level's lowest over the last HELD_SECONDS, and those of late in order. */
+  private readonly _held: History;
+  private readonly _recentHeld: SortedLevels;
+  private readonly _heldHops: number;
+  private _roomPeriodicitySum = 0;
+  private _roomJudged = 0;
   private readonly _periodicity: History;
   private readonly _smoothness: History;
   private readonly _tonal: History;
@@ -109,6 +128,8 @@ export class BlowDetector {
     levelDb: -200,
     recentDb: -200,
     roomDb: -200,
+    heldDb: -200,
+    roomPeriodicity: 0,
     periodicity: 0,
     smoothness: 0,
     tonalShare: 0,
@@ -131,6 +152,7 @@ export class BlowDetector {
       [CLEAR, 'clear'],
       [OVER_TALK, 'over talk'],
       [NEW_BANDS, 'new bands'],
+      [HELD_OVER_TALK, 'held over talk'],
     ];
     this._looks = named.map(([look, name]) => ({
       look,
@@ -146,6 +168,9 @@ export class BlowDetector {
     const kept =
       this._longest + Math.max(this._clickHops, 3 * this._rampHops) + this._recentHops + 1;
     this._level = new History(kept);
+    this._heldHops = hops(HELD_SECONDS);
+    this._held = new History(kept);
+    this._recentHeld = new SortedLevels(this._recentHops);
     this._periodicity = new History(kept);
     this._smoothness = new History(kept);
     this._tonal = new History(kept);
@@ -193,6 +218,8 @@ export class BlowDetector {
     const known = this._recent.count > 0;
     f.recentDb = known ? this._recent.quantile(RECENT_LOUD_PERCENTILE) : -200;
     f.roomDb = known ? this._recent.quantile(0.5) : -200;
+    f.heldDb = known ? this._recentHeld.quantile(1) : -200;
+    f.roomPeriodicity = this._roomJudged > 0 ? this._roomPeriodicitySum / this._roomJudged : 0;
     f.evidence = null;
     for (const l of this._looks)
       if (this._recent.count >= l.roomHops && this._holds(l.look, l.hops)) f.evidence ??= l.name;
@@ -224,6 +251,13 @@ export class BlowDetector {
     const old = this._longest + this._recentHops;
     if (heard > old) this._recent.remove(this._level.at(old));
     if (heard > this._longest) this._recent.add(this._level.at(this._longest));
+    this._held.push(this._level.min(0, Math.min(heard, this._heldHops)));
+    if (heard > old) {
+      this._recentHeld.remove(this._held.at(old));
+      this._roomHop(old, -1);
+    }
+    if (heard > this._longest) this._roomHop(this._longest, 1);
+    if (heard > this._longest) this._recentHeld.add(this._held.at(this._longest));
     for (let b = 0; b < BAND_COUNT; b++) {
       const level = this._bandLevel[b]!;
       const recent = this._bandRecent[b]!;
@@ -231,6 +265,13 @@ export class BlowDetector {
       if (heard > old) recent.remove(level.at(old));
       if (heard > this._longest) recent.add(level.at(this._longest));
     }
+  }
+
+  /** Counts the hop `back` hops ago into the room's periodicity (`sign` 1) or out of it (-1). */
+  private _roomHop(back: number, sign: number): void {
+    if (this._level.at(back) < MIN_LEVEL_DB) return;
+    this._roomPeriodicitySum += sign * this._periodicity.at(back);
+    this._roomJudged += sign;
   }
 
   /** The `rank`th largest of the bands' mean rise over the newest `hops` above their loud moments. */
@@ -252,6 +293,8 @@ export class BlowDetector {
     if (low < MIN_LEVEL_DB) return false;
     if (low - this.features.recentDb < look.minRiseDb) return false;
     if (low - this.features.roomDb < look.minAboveRoomDb) return false;
+    if (low - this.features.heldDb < look.minHeldRiseDb) return false;
+    if (this.features.roomPeriodicity < look.minRoomPeriodicity) return false;
     if (
       look.minBandRiseDb > Number.NEGATIVE_INFINITY &&
       this._bandRise(body, look.bandRank) < look.minBandRiseDb

@@ -9,6 +9,14 @@ export interface Look {
   minRiseDb: number;
   /** How far it stays above the room's middle level. */
   minAboveRoomDb: number;
+  /**
+   * How far it stays above the loudest the room held for as long of late: talk and singing swell
+   * and fall with their syllables, a blow holds, so a blow no louder than a voice's peaks still
+   * holds above anything the voice held.
+   */
+  minHeldRiseDb: number;
+  /** The room's mean periodicity of late must be at least this: the room has voices in it. */
+  minRoomPeriodicity: number;
   /** How far the `bandRank`th most risen band stays above that band's own loud moments of late. */
   minBandRiseDb: number;
   bandRank: number;
@@ -31,6 +39,8 @@ export const CLEAR: Look = {
   roomSeconds: 0.2,
   minRiseDb: 12,
   minAboveRoomDb: 14,
+  minHeldRiseDb: Number.NEGATIVE_INFINITY,
+  minRoomPeriodicity: 0,
   minBandRiseDb: Number.NEGATIVE_INFINITY,
   bandRank: 1,
   maxPeriodicity: 0.3,
@@ -51,6 +61,8 @@ export const OVER_TALK: Look = {
   roomSeconds: 1,
   minRiseDb: 5,
   minAboveRoomDb: 10,
+  minHeldRiseDb: Number.NEGATIVE_INFINITY,
+  minRoomPeriodicity: 0,
   minBandRiseDb: Number.NEGATIVE_INFINITY,
   bandRank: 1,
   maxPeriodicity: 0.26,
@@ -75,4 +87,16 @@ export const NEW_BANDS: Look = {
   bandRank: 6,
 };
 
-export type LookName = 'clear' | 'over talk' | 'new bands';
+/**
+ * A blow as loud as a voice's peaks, but held above anything the voice held. Only where voices
+ * were heard: a room of clatter or beats holds little between its knocks either, and a sustained
+ * clatter must still rise above the clatter's peaks.
+ */
+export const HELD_OVER_TALK: Look = {
+  ...OVER_TALK,
+  minRiseDb: Number.NEGATIVE_INFINITY,
+  minHeldRiseDb: 6,
+  minRoomPeriodicity: 0.3,
+};
+
+export type LookName = 'clear' | 'over talk' | 'new bands' | 'held over talk';
