@@ -10,6 +10,7 @@ import { backStart } from './history_start';
 import { FetchHttp } from './http';
 import { backFront, LaterCode, laterFronts, micFront } from './later_fronts';
 import { WebMediaVolume } from './media_volume';
+import { micAvailable } from './mic_available';
 import { browserNetwork } from './network';
 import { createWebAudio } from './page_audio';
 import { browserPageSettled } from './page_settled';
@@ -66,12 +67,14 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
     sessionRecorder: new NoSessionRecorder(),
     back: backFront(later, window),
     audioUnlock: audio.unlock,
-    // The same test as the microphone's own; its code comes with the later services.
+    // The microphone's own test; its code comes with the later services.
     microphone: micFront(
       later,
-      window.isSecureContext &&
-        typeof navigator.mediaDevices?.getUserMedia === 'function' &&
+      micAvailable(
+        window.isSecureContext,
+        navigator.mediaDevices,
         typeof AudioWorkletNode === 'function',
+      ),
     ),
     network: browserNetwork(window),
     pageSettled,

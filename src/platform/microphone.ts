@@ -1,3 +1,4 @@
+import { micAvailable } from './mic_available';
 import type { MicEnv, MicHandlers, MicListener } from './mic_types';
 
 // The worklet names its processor from here.
@@ -17,9 +18,7 @@ export class BrowserMicrophone implements Microphone {
 
   get available(): boolean {
     const env = this._env;
-    return (
-      env.secure && typeof env.mediaDevices?.getUserMedia === 'function' && !!env.createContext
-    );
+    return micAvailable(env.secure, env.mediaDevices, !!env.createContext);
   }
 
   listen(handlers: MicHandlers): MicListener {
