@@ -1,10 +1,9 @@
 // The blow detector's cost per 128-sample frame, beside the detector at another commit (main by
 // default), run in turns on the same sound so the ratio holds on a busy machine.
 //   node bench/blow_cost.mjs [COMMIT]
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { babble, blowFixture, mixInto, roomTone } from '../tools/fixtures/mic_fixtures.mjs';
+import { filesAt } from './git_files.mjs';
 import { importTs } from './load_ts.mjs';
 import { median } from './median.mjs';
 
@@ -17,18 +16,12 @@ const FILES = [
 ];
 
 /** The detector's modules at `commit`, written to bench/out so they load as the current ones. */
-function detectorAt(commit) {
-  const dir = `bench/out/cost_${commit.replace(/\W/g, '_')}`;
-  mkdirSync(new URL(`../${dir}/`, import.meta.url), { recursive: true });
-  for (const f of FILES) {
-    const src = execFileSync('git', ['show', `${commit}:src/toolkit/${f}`], {
-      cwd: new URL('..', import.meta.url),
-      encoding: 'utf8',
-    });
-    writeFileSync(new URL(`../${dir}/${f}`, import.meta.url), src);
-  }
-  return `${dir}/blow_detector.ts`;
-}
+const detectorAt = (commit) =>
+  `${filesAt(
+    commit,
+    FILES.map((f) => `src/toolkit/${f}`),
+    `cost_${commit.replace(/\W/g, '_')}`,
+  )}/blow_detector.ts`;
 
 const rate = 48000;
 // Talk and music with blows in it: every look is tried, and the quiet hops are few.

@@ -3,11 +3,10 @@
 // real moving air that it hears, with their latency, beside the detector as it was before it was
 // first judged on real recordings. `node bench/blow_real.mjs [MODULE.ts] [--rate 48000]` runs it
 // alone, on one detector module (and one rate) if given.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { REAL_AUDIO_DIR, readSet } from '../tools/fixtures/real_audio.mjs';
+import { filesAt } from './git_files.mjs';
 import { median } from './median.mjs';
 
 const quantile = (xs, q) => {
@@ -115,23 +114,12 @@ const BEFORE = {
  * with the reason when git or the commit is missing (a shallow clone, an export).
  */
 export function beforeModule() {
-  const out = 'bench/out/before_blow_detector.ts';
   try {
-    const src = execFileSync('git', ['show', `${BEFORE.commit}:${BEFORE.path}`], {
-      cwd: new URL('..', import.meta.url),
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    mkdirSync(new URL('./out/', import.meta.url), { recursive: true });
-    writeFileSync(new URL(`../${out}`, import.meta.url), src);
-    return { module: out };
+    return { module: `${filesAt(BEFORE.commit, [BEFORE.path], 'before')}/blow_detector.ts` };
   } catch (e) {
-    const why = String(e.stderr || e.message)
-      .trim()
-      .split('\n')[0];
     return {
       module: null,
-      why: `${BEFORE.path} at ${BEFORE.commit.slice(0, 7)}^ not found (${why})`,
+      why: `${BEFORE.path} at ${BEFORE.commit.slice(0, 7)}^ not found (${e.message})`,
     };
   }
 }
