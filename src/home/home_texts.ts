@@ -1,4 +1,5 @@
 // What the home screen says in toasts, shares and its live region.
+import type { Platform } from '../platform';
 import { maxPower, minPower } from './power';
 
 export const headphonesWarning = 'Please remove your headphones, before turning on the gustrel.';
@@ -17,6 +18,12 @@ export interface Listing {
   readonly storeUrl: string;
   readonly appAddress: string;
 }
+
+/** The app's listing as this build and page have it. */
+export const listingOf = (p: Pick<Platform, 'settings' | 'appAddress'>): Listing => ({
+  storeUrl: p.settings.storeListingUrl,
+  appAddress: p.appAddress(),
+});
 
 const listingUrl = (l: Listing): string => l.storeUrl || l.appAddress;
 
