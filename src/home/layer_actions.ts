@@ -3,7 +3,8 @@
 // their chunk (`later_layers.ts`), not with the home state.
 import { type Platform, platform } from '../platform';
 import type { HomeModel } from './home_model';
-import { celebrationShareText, leaveHint, listingOf, ratingThanks } from './home_texts';
+import { listingOf } from './home_texts';
+import { celebrationShareText, leaveHint, ratingThanks } from './layer_texts';
 import { fullAirPower } from './power';
 
 type Services = Pick<Platform, 'back' | 'toast' | 'storeReview' | 'urlOpener' | 'updates'>;
