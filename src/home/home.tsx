@@ -242,18 +242,8 @@ export class _HomeState extends HomeControlsState implements HomeModel {
     );
   }
 
-  private _arming(code: Pick<typeof import('./later_layers'), 'BlowArming'>): Arming {
-    if (this.blowArming !== notArmed) return this.blowArming;
-    this.blowArming = new code.BlowArming({
-      microphone: platform().microphone,
-      toast: platform().toast,
-      wakeLock: platform().wakeLock,
-      log: (name) => this.analytics.logEvent(name),
-      gustrelOn: () => this.gustrelOn,
-      headphonesIn: () => this.headsetState === 'connected',
-      tapSwitch: () => this._onSwitchTap(),
-      changed: () => this.setState(),
-    });
+  private _arming(code: Pick<typeof import('./later_layers'), 'homeArming'>): Arming {
+    if (this.blowArming === notArmed) this.blowArming = code.homeArming(this);
     return this.blowArming;
   }
 
