@@ -7,8 +7,9 @@ const DIST = new URL('../dist/', import.meta.url).pathname;
 
 export const budgets = { jsGzip: 25 * 1024, cssGzip: 10 * 1024 };
 
-export function firstLoadSizes() {
-  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+/** The first load of the build in `dist` (the project's own `dist/` unless told). */
+export function firstLoadSizes(dist = DIST) {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const refs = [
     ...html.matchAll(/<script[^>]+src="([^"]+)"/g),
     ...html.matchAll(/<link[^>]+rel="(?:modulepreload|stylesheet)"[^>]+href="([^"]+)"/g),
@@ -17,7 +18,7 @@ export function firstLoadSizes() {
   const files = [...new Set(refs)].filter((f) => /\.(js|css)$/.test(f));
   const sum = { js: { raw: 0, gzip: 0, brotli: 0 }, css: { raw: 0, gzip: 0, brotli: 0 } };
   const rows = files.map((f) => {
-    const bytes = readFileSync(join(DIST, f));
+    const bytes = readFileSync(join(dist, f));
     const kind = f.endsWith('.css') ? 'css' : 'js';
     const row = {
       file: f,

@@ -78,6 +78,33 @@ const cases = [
     route: ['**/static/later_services-*.js', (r) => r.abort()],
   },
   {
+    // The rating card, the celebration, the exit and update notices, blow to start's arming and
+    // the layers' taps: each open comes to nothing, and nothing is left covering the screen.
+    name: 'the later layers that never come',
+    route: ['**/static/later_layers-*', (r) => r.abort()],
+    check: async (page, analytics) => {
+      const refused = () =>
+        page.waitForEvent('requestfailed', (r) => r.url().includes('/later_layers-'));
+      let failed = refused();
+      await page.getByRole('button', { name: /Rate us/ }).click();
+      await failed;
+      await settle(page);
+      // No card came, so Escape has none to close.
+      await page.keyboard.press('Escape');
+      await settle(page);
+      assert.deepEqual(
+        analytics.filter((a) => !a.startsWith('screen_view')),
+        ['rate_btn'],
+      );
+      analytics.length = 0;
+      // Back asks to leave; without the dialog the screen stays usable (the switch below).
+      failed = refused();
+      await page.goBack();
+      await failed;
+      await settle(page);
+    },
+  },
+  {
     name: 'no media devices and a wake lock that is refused',
     init: () => {
       Object.defineProperty(navigator, 'mediaDevices', { get: () => undefined });
@@ -104,7 +131,7 @@ describe('optional services that fail', () => {
       await page.getByRole('switch', { name: 'Gustrel' }).waitFor();
       await dismissNotices(page);
       await settle(page);
-      await c.check?.(page);
+      await c.check?.(page, analytics);
       const sw = page.getByRole('switch', { name: 'Gustrel' });
       await sw.click();
       assert.equal(await sw.getAttribute('aria-checked'), 'true');

@@ -5,8 +5,8 @@ import type { AppSettings } from './platform/settings';
 
 const env = import.meta.env;
 
-const setting = (value: string | undefined, fallback: string): string =>
-  value && value.trim() !== '' ? value.trim() : fallback;
+/** The value without its outer spaces; `fallback` when that leaves nothing. */
+const setting = (value: string | undefined, fallback: string): string => value?.trim() || fallback;
 
 const configuredApplicationId = setting(env.VITE_APPLICATION_ID, '');
 

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   BLOW_RUN_MS,
   LISTEN_TIMEOUT_MS,
@@ -9,6 +9,7 @@ import { blowHintText, micTipText } from '../src/blow_to_start/mic_button';
 import { MIC_TIP_LAUNCHES } from '../src/blow_to_start/mic_tip';
 import { Home } from '../src/home/home';
 import { headphonesWarning } from '../src/home/home_texts';
+import { laterLayers } from '../src/home/later_code';
 import { installPlatform } from '../src/platform';
 import { mount } from '../src/toolkit/mount';
 import { Navigator, PageRoute } from '../src/toolkit/navigator';
@@ -18,6 +19,9 @@ import { type HomeFixture, homeFixture } from './helpers/home_fixture';
 
 let fx: HomeFixture;
 afterEach(() => fx?.state.dispose());
+// The arming's code is here, as once the page has settled (blow_arming_loading.test.tsx taps
+// before it comes).
+beforeAll(() => laterLayers.load());
 
 /** The home state past its start-up notice, the microphone button tapped once. */
 async function tapped(prepare?: (f: FakePlatform) => void): Promise<HomeFixture> {

@@ -1,12 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { leaveHint, ratingThanks } from '../src/home/home_texts';
-import {
-  escapeAction,
-  type LayerFlags,
-  leaveApp,
-  openReview,
-  takeUpdate,
-} from '../src/home/layer_actions';
+import { escapeAction, type LayerFlags } from '../src/home/escape_order';
+import { leaveApp, openReview, takeUpdate } from '../src/home/layer_actions';
+import { leaveHint, ratingThanks } from '../src/home/layer_texts';
 import { fakePlatform } from './fakes/platform';
 
 const none: LayerFlags = {

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type _HomeState, Home } from '../src/home/home';
-import { leaveHint } from '../src/home/home_texts';
 import { preloadOverlays } from '../src/home/later_code';
+import { leaveHint } from '../src/home/layer_texts';
 import { fullAirPower, powerStep } from '../src/home/power';
 import { powerPitch } from '../src/home/sound_bank';
 import { installPlatform } from '../src/platform';

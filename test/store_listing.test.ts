@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { requestPlayReview, updateNow } from '../src/home/layer_actions';
 import { type HomeFixture, homeFixture } from './helpers/home_fixture';
 
 const STORE = 'https://store.example/apps/candle-gustrel';
@@ -13,9 +14,9 @@ describe('with a store page configured', () => {
 
   it('Update now opens it and takes no version; shares and the rating fallback carry it', async () => {
     fx = await homeFixture();
-    fx.state._onUpdateNow();
+    updateNow(fx.state);
     fx.state._onShare();
-    await fx.state._requestPlayReview();
+    await requestPlayReview(fx.state);
     await fx.flush();
     expect(fx.fake.opened).toEqual([STORE, STORE]);
     expect(fx.fake.updates.applied).toBe(0);

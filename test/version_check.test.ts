@@ -2,6 +2,7 @@
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appVersion as builtVersion } from '../src/global_var';
+import { laterLayers } from '../src/home/later_code';
 import { announcesNewer, versionUrl } from '../src/home/version_check';
 import { FetchHttp, HTTP_TIMEOUT_MS } from '../src/platform/http';
 import { appVersion, versionDocument, versionNumberOf } from '../tools/build/app_version.mjs';
@@ -194,7 +195,7 @@ describe('a newer version found during a run', () => {
   });
 
   it('waits while the microphone listens for a blow, without ending the listening', async () => {
-    await import('../src/blow_to_start/blow_arming'); // the button's code, fetched lazily by the app
+    await laterLayers.load(); // the button's code, fetched lazily by the app
     const { fx, answer } = await answeredLater();
     fx.state._onMicTap();
     await fx.flush();

@@ -4,6 +4,7 @@
 
 import { ModalLayer } from '../toolkit/modal';
 import type { HomeModel } from './home_model';
+import { exitConfirm, updateNow } from './layer_actions';
 
 const HUG = '\u{1F917}';
 /** The mechanic: person, zero-width joiner, wrench. */
@@ -24,7 +25,7 @@ export function ExitDialog({ s, covered }: { s: HomeModel; covered: boolean }) {
         <button type="button" class="ovl-btn ovl-btn--soft" onClick={() => s._onExitCancel()}>
           No, cancel
         </button>
-        <button type="button" class="ovl-btn ovl-btn--red" onClick={() => s._onExitConfirm()}>
+        <button type="button" class="ovl-btn ovl-btn--red" onClick={() => exitConfirm(s)}>
           {'   Yes, Exit   '}
         </button>
       </div>
@@ -44,7 +45,7 @@ export function UpdateNotice({ s, covered }: { s: HomeModel; covered: boolean })
       <p class="update__text">Kindly update your app to the latest version</p>
       <p class="update__note">New update brings you bug fixes and more new features.</p>
       <div class="notice__buttons">
-        <button type="button" class="ovl-btn ovl-btn--indigo" onClick={() => s._onUpdateNow()}>
+        <button type="button" class="ovl-btn ovl-btn--indigo" onClick={() => updateNow(s)}>
           {'   Update now   '}
         </button>
         <button type="button" class="ovl-btn ovl-btn--soft" onClick={() => s._onUpdateLater()}>

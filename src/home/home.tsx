@@ -11,7 +11,7 @@ import { HomeControlsState } from './home_controls';
 import type { HomeModel } from './home_model';
 import { headphonesWarning } from './home_texts';
 import { buildHome } from './home_view';
-import { blowArmingCode, preloadLater, preloadOverlays } from './later_code';
+import { laterLayers, preloadLater, preloadOverlays } from './later_code';
 import { isSoundKey, powerPitch, soundBank, soundKeys } from './sound_bank';
 import { SoundLoads } from './sound_loads';
 import { VolumeRamps } from './volume_ramps';
@@ -228,13 +228,13 @@ export class _HomeState extends HomeControlsState implements HomeModel {
       this.micTip = false;
       micTipDone(this.prefs);
     }
-    const code = blowArmingCode.loaded;
+    const code = laterLayers.loaded;
     if (code) {
       this._arming(code).tap();
       return;
     }
     // Tapped before the page settled: the tap is answered as soon as its code is here.
-    blowArmingCode.load().then(
+    laterLayers.load().then(
       (m) => {
         if (!this._disposed) this._arming(m).tap();
       },
@@ -242,18 +242,8 @@ export class _HomeState extends HomeControlsState implements HomeModel {
     );
   }
 
-  private _arming(code: typeof import('../blow_to_start/blow_arming')): Arming {
-    if (this.blowArming !== notArmed) return this.blowArming;
-    this.blowArming = new code.BlowArming({
-      microphone: platform().microphone,
-      toast: platform().toast,
-      wakeLock: platform().wakeLock,
-      log: (name) => this.analytics.logEvent(name),
-      gustrelOn: () => this.gustrelOn,
-      headphonesIn: () => this.headsetState === 'connected',
-      tapSwitch: () => this._onSwitchTap(),
-      changed: () => this.setState(),
-    });
+  private _arming(code: Pick<typeof import('./later_layers'), 'homeArming'>): Arming {
+    if (this.blowArming === notArmed) this.blowArming = code.homeArming(this);
     return this.blowArming;
   }
 

@@ -6,22 +6,14 @@ import type { AnalyticsSink } from '../platform/analytics';
 import type { ConfettiController } from '../platform/confetti/confetti_canvas';
 import type { PreferencesStore } from '../platform/preferences';
 import { State, type Widget } from '../toolkit/state';
-import { celebrationShareText, type Listing, shareText } from './home_texts';
-import { escapeAction, leaveApp, openReview, takeUpdate } from './layer_actions';
-import { fullAirPower } from './power';
+import { escapeAction } from './escape_order';
+import { listingOf, shareText } from './home_texts';
 import { announcesNewer, versionUrl } from './version_check';
 
 /** The home screen's widget, as its state sees it. */
 export interface HomeWidget extends Widget {
   readonly analytics: AnalyticsSink;
 }
-
-const storeListingUrl = (): string => platform().settings.storeListingUrl;
-
-const listing = (): Listing => ({
-  storeUrl: storeListingUrl(),
-  appAddress: platform().appAddress(),
-});
 
 export abstract class HomeLayersState extends State<HomeWidget> {
   showRating = false;
@@ -38,15 +30,11 @@ export abstract class HomeLayersState extends State<HomeWidget> {
   ratingRefocus = 0;
   prefs: PreferencesStore | null = null;
   protected _confettiController: ConfettiController | null = null;
-  protected _disposed = false;
+  _disposed = false;
   /** A newer version found during a run: its notice waits until the gustrel is at rest. */
   private _updateWaiting = false;
 
   abstract readonly gustrelOn: boolean;
-  abstract readonly selectedSound: string;
-  abstract readonly powerLevel: number;
-  abstract _setPowerLevel(level: number): void;
-  abstract _onSwitchTap(): void;
   /** Off, wound down and not listening: a notice now cuts nothing short. */
   protected abstract get _gustrelAtRest(): boolean;
 
@@ -75,11 +63,11 @@ export abstract class HomeLayersState extends State<HomeWidget> {
   // ---- Links and the back action ----
 
   _onShare(): void {
-    this._share('share_btn', shareText(listing()));
+    this._share('share_btn', shareText(listingOf(platform())));
   }
 
   /** The share sheet may be missing or dismissed: either way nothing more happens. */
-  private _share(event: string, text: string): void {
+  _share(event: string, text: string): void {
     this.analytics.logEvent(event);
     void platform()
       .share.share(text)
@@ -134,65 +122,20 @@ export abstract class HomeLayersState extends State<HomeWidget> {
     this.setState(() => (this.showRating = false));
   }
 
-  async _requestPlayReview(): Promise<void> {
-    await this._storeRatingFlag();
-    await openReview(platform(), storeListingUrl());
-  }
-
-  /** The flag is never read back, so a failed write must not cost the user's feedback or review. */
-  async _storeRatingFlag(): Promise<void> {
-    try {
-      if (!this.prefs) this.prefs = await platform().preferences.obtain();
-      await this.prefs.setBool('rating_flag', true);
-    } catch {
-      // Carry on without it.
-    }
-  }
-
   // ---- Celebration ----
-
-  _onShareMoment(): void {
-    this._share('share_moment', celebrationShareText(listing()));
-  }
 
   _onCelebrationDismissed(): void {
     this.setState(() => (this.showCelebration = false));
-  }
-
-  /** What a failed blow was: the owner learns how often one fails, and with what. */
-  private _blowParams(): { sound: string; power: string } {
-    return { sound: this.selectedSound, power: String(this.powerLevel) };
-  }
-
-  _onStillBurning(): void {
-    this.analytics.logEvent('still_burning', this._blowParams());
-    this.setState(() => (this.showTips = true));
   }
 
   _onTipsClosed(): void {
     this.setState(() => (this.showTips = false));
   }
 
-  /** Full air, blowing again, inside the tap: the audio unlock and the wake lock need it. */
-  _onRetryFullPower(): void {
-    this.analytics.logEvent('retry_full_power', this._blowParams());
-    this.setState(() => {
-      this.showTips = false;
-      this.showCelebration = false;
-    });
-    // Above full air only the fan speeds up: a higher level stays.
-    if (this.powerLevel < fullAirPower) this._setPowerLevel(fullAirPower);
-    if (!this.gustrelOn) this._onSwitchTap();
-  }
-
   // ---- Exit, start-up and update notices ----
 
   _onExitCancel(): void {
     this.setState(() => (this.showExitDialog = false));
-  }
-
-  _onExitConfirm(): void {
-    leaveApp(platform(), () => this.setState(() => (this.showExitDialog = false)));
   }
 
   _onStartupNoticeClosed(): void {
@@ -202,16 +145,6 @@ export abstract class HomeLayersState extends State<HomeWidget> {
   _onReadManual(): void {
     openInstructions(this.navigator, this.analytics);
     this.setState(() => (this.showStartupNotice = false));
-  }
-
-  /**
-   * With a store page, opens it. A web app takes the new version instead; where none comes, the
-   * notice goes for this run, as "Do Later" would: a reload would only bring it back.
-   */
-  _onUpdateNow(): void {
-    takeUpdate(platform(), storeListingUrl(), () => {
-      if (!this._disposed) this._onUpdateLater();
-    });
   }
 
   _onUpdateLater(): void {

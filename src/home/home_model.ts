@@ -2,13 +2,13 @@
 // see nothing else of it, so they never import the state and no import comes back round.
 
 import type { MicButtonModel } from '../blow_to_start/mic_button';
-import type { CelebrationModel } from '../celebration/celebration';
 import type { AnalyticsSink } from '../platform/analytics';
 import type { ConfettiController } from '../platform/confetti/confetti_canvas';
+import type { PreferencesStore } from '../platform/preferences';
 import type { FanAngle } from './fan_motion';
 
-/** Blow to start's button and the celebration name their own parts. */
-export interface HomeModel extends MicButtonModel, CelebrationModel {
+/** Blow to start's button names its own parts. */
+export interface HomeModel extends MicButtonModel {
   readonly analytics: AnalyticsSink;
   /** Applies `change` and draws the screen again. */
   setState(change?: () => void): void;
@@ -36,6 +36,8 @@ export interface HomeModel extends MicButtonModel, CelebrationModel {
 
   // The links.
   _onShare(): void;
+  /** Logs `event` and offers `text` to the share sheet; a missing or dismissed sheet is fine. */
+  _share(event: string, text: string): void;
   _onOpenInstructions(): void;
   _onOpenGuide(): void;
   _onRateUs(): void;
@@ -48,21 +50,21 @@ export interface HomeModel extends MicButtonModel, CelebrationModel {
   /** Bumped when Escape asks the rating card to take the focus back. */
   readonly ratingRefocus: number;
   showCelebration: boolean;
-  readonly showTips: boolean;
+  showTips: boolean;
   readonly showExitDialog: boolean;
   readonly showStartupNotice: boolean;
   readonly updateAvailable: boolean;
   readonly _confetti: ConfettiController;
+  /** The store handle once obtained; the rating card's taps obtain it where none is yet. */
+  prefs: PreferencesStore | null;
+  /** The screen has gone: an answer that comes later changes nothing. */
+  readonly _disposed: boolean;
   _onRatingMissing(): void;
   _onCloseRating(): void;
-  _requestPlayReview(): Promise<void>;
-  _storeRatingFlag(): Promise<void>;
+  _onCelebrationDismissed(): void;
   _onTipsClosed(): void;
-  _onRetryFullPower(): void;
   _onExitCancel(): void;
-  _onExitConfirm(): void;
   _onStartupNoticeClosed(): void;
   _onReadManual(): void;
-  _onUpdateNow(): void;
   _onUpdateLater(): void;
 }

@@ -1,13 +1,9 @@
-// What the home screen says in toasts, shares and its live region.
+// What the home screen says in toasts, shares and its live region (what only the later layers
+// say is in layer_texts.ts, which comes with them).
+import type { Platform } from '../platform';
 import { maxPower, minPower } from './power';
 
 export const headphonesWarning = 'Please remove your headphones, before turning on the gustrel.';
-
-/** Shown where the browser refuses to close the app: its guard is off, so back now leaves. */
-export const leaveHint = 'Press back again to leave the app.';
-
-/** Where 3–5 stars end when there is no store page to rate the app on. */
-export const ratingThanks = 'Thank you for your rating! 💛';
 
 /** Said while the switch is on and its sound has not arrived yet. */
 export const soundLoadingWord = 'Loading the sound…';
@@ -18,13 +14,16 @@ export interface Listing {
   readonly appAddress: string;
 }
 
-const listingUrl = (l: Listing): string => l.storeUrl || l.appAddress;
+/** The app's listing as this build and page have it. */
+export const listingOf = (p: Pick<Platform, 'settings' | 'appAddress'>): Listing => ({
+  storeUrl: p.settings.storeListingUrl,
+  appAddress: p.appAddress(),
+});
+
+export const listingUrl = (l: Listing): string => l.storeUrl || l.appAddress;
 
 export const shareText = (l: Listing): string =>
   `Check out the Candle Gustrel here${l.storeUrl ? ' in Playstore' : ''}:\n${listingUrl(l)}\n`;
-
-export const celebrationShareText = (l: Listing): string =>
-  `We just blew out the candles with the Candle Gustrel app! 🎉🎂 Try it:\n${listingUrl(l)}\n`;
 
 /**
  * The level as words, saying so at either end. A repeat of the same words gets a trailing

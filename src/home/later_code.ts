@@ -1,14 +1,14 @@
-// The home screen's code that no first screen needs, each part in a chunk of its own: fetched
-// once the page has settled or by the first use, whichever comes first.
+// The home screen's code that no first screen needs, in one chunk: fetched once the page has
+// settled or by the first use, whichever comes first. The help pages come in a chunk of their own.
 import { preloadHelp } from '../help/open_help';
 import type { PageSettled } from '../platform/page_settled';
 import { LazyModule } from '../toolkit/lazy_module';
 
-/** The rating card, the celebration and its tips, the exit confirmation, the update notice. */
+/**
+ * The rating card, the celebration and its tips, the exit confirmation, the update notice, and
+ * blow to start's arming (not needed before the microphone button is tapped).
+ */
 export const laterLayers = new LazyModule(() => import('./later_layers'));
-
-/** Not needed before the microphone button is tapped. */
-export const blowArmingCode = new LazyModule(() => import('../blow_to_start/blow_arming'));
 
 export function preloadOverlays(): void {
   laterLayers.preload();
@@ -27,7 +27,6 @@ export function preloadLater(page: PageSettled, settled: () => void): () => void
   page.afterLoad(() => {
     if (stopped) return;
     preloadOverlays();
-    blowArmingCode.preload();
     settled();
   });
   return () => {

@@ -1,33 +1,11 @@
-// What the layers over the home screen do beyond their own flags: the order Escape closes them
-// in, and the taps that leave the app, rate it or take a new version.
-import type { Platform } from '../platform';
-import { leaveHint, ratingThanks } from './home_texts';
-
-export interface LayerFlags {
-  readonly updateAvailable: boolean;
-  readonly showStartupNotice: boolean;
-  readonly showExitDialog: boolean;
-  readonly showTips: boolean;
-  readonly showCelebration: boolean;
-  readonly showRating: boolean;
-  readonly showFeedbackBox: boolean;
-}
-
-/** What Escape does: close a layer (the topmost with a close of its own), refocus the card, nothing. */
-export type EscapeAction =
-  'update' | 'startup' | 'exit' | 'tips' | 'celebration' | 'rating' | 'refocusRating' | null;
-
-export function escapeAction(f: LayerFlags): EscapeAction {
-  if (f.updateAvailable) return 'update';
-  if (f.showStartupNotice) return 'startup';
-  if (f.showExitDialog) return 'exit';
-  if (f.showTips) return 'tips';
-  if (f.showCelebration) return 'celebration';
-  if (f.showRating && !f.showFeedbackBox) return 'rating';
-  // The form has no close of its own: the card takes the focus back, text kept.
-  if (f.showRating) return 'refocusRating';
-  return null;
-}
+// What the later layers' taps do beyond closing them: leave the app, rate it, take a new version,
+// share the moment, ask for tips and retry. No first screen shows those layers, so this comes in
+// their chunk (`later_layers.ts`), not with the home state.
+import { type Platform, platform } from '../platform';
+import type { HomeModel } from './home_model';
+import { listingOf } from './home_texts';
+import { celebrationShareText, leaveHint, ratingThanks } from './layer_texts';
+import { fullAirPower } from './power';
 
 type Services = Pick<Platform, 'back' | 'toast' | 'storeReview' | 'urlOpener' | 'updates'>;
 
@@ -70,4 +48,60 @@ export function takeUpdate(p: Services, storeUrl: string, noneCame: () => void):
     return;
   }
   void p.urlOpener.open(storeUrl).catch(() => false);
+}
+
+// ---- The taps, on the home state as the views see it ----
+
+/** Three stars or more: the rating flag, then the store's review. */
+export async function requestPlayReview(s: HomeModel): Promise<void> {
+  await storeRatingFlag(s);
+  await openReview(platform(), platform().settings.storeListingUrl);
+}
+
+/** The flag is never read back, so a failed write must not cost the user's feedback or review. */
+export async function storeRatingFlag(s: HomeModel): Promise<void> {
+  try {
+    s.prefs ??= await platform().preferences.obtain();
+    await s.prefs.setBool('rating_flag', true);
+  } catch {
+    // Carry on without it.
+  }
+}
+
+export function shareMoment(s: HomeModel): void {
+  s._share('share_moment', celebrationShareText(listingOf(platform())));
+}
+
+/** What a failed blow was: the owner learns how often one fails, and with what. */
+const blowParams = (s: HomeModel) => ({ sound: s.selectedSound, power: String(s.powerLevel) });
+
+export function stillBurning(s: HomeModel): void {
+  s.analytics.logEvent('still_burning', blowParams(s));
+  s.setState(() => (s.showTips = true));
+}
+
+/** Full air, blowing again, inside the tap: the audio unlock and the wake lock need it. */
+export function retryFullPower(s: HomeModel): void {
+  s.analytics.logEvent('retry_full_power', blowParams(s));
+  s.setState(() => {
+    s.showTips = false;
+    s.showCelebration = false;
+  });
+  // Above full air only the fan speeds up: a higher level stays.
+  if (s.powerLevel < fullAirPower) s._setPowerLevel(fullAirPower);
+  if (!s.gustrelOn) s._onSwitchTap();
+}
+
+export function exitConfirm(s: HomeModel): void {
+  leaveApp(platform(), () => s._onExitCancel());
+}
+
+/**
+ * With a store page, opens it. A web app takes the new version instead; where none comes, the
+ * notice goes for this run, as "Do Later" would: a reload would only bring it back.
+ */
+export function updateNow(s: HomeModel): void {
+  takeUpdate(platform(), platform().settings.storeListingUrl, () => {
+    if (!s._disposed) s._onUpdateLater();
+  });
 }

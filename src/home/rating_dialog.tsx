@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { CloseButton, useDialogFocus } from '../toolkit/modal';
 import type { HomeModel } from './home_model';
+import { requestPlayReview, storeRatingFlag } from './layer_actions';
 
 const STAR_EVENTS = ['One_star', 'Two_star', 'Three_star', 'Four_star', 'Five_star'];
 
@@ -17,12 +18,12 @@ function onStarTap(s: HomeModel, stars: number): void {
   // Each tap starts its own wait, never cancelled: two quick taps open the store page twice.
   setTimeout(() => {
     s.setState(() => (s.showRating = false));
-    void s._requestPlayReview();
+    void requestPlayReview(s);
   }, 500);
 }
 
 async function submitFeedback(s: HomeModel): Promise<void> {
-  await s._storeRatingFlag();
+  await storeRatingFlag(s);
   s.setState(() => (s.showRating = false));
   s.analytics.logEvent('submit_rating', { data: s.feedbackText });
 }

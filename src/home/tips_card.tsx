@@ -2,6 +2,7 @@ import './tips_card.css';
 import { emojiText } from '../toolkit/emoji_text';
 import { CloseButton, ModalLayer } from '../toolkit/modal';
 import type { HomeModel } from './home_model';
+import { retryFullPower } from './layer_actions';
 import { retryLabel, tips, tipsLead, tipsTitle } from './tips_texts';
 
 /** What helps a candle that outlasted the blow, most first, and a retry at full air. */
@@ -28,7 +29,7 @@ export function TipsCard({ s, covered }: { s: HomeModel; covered: boolean }) {
           </li>
         ))}
       </ol>
-      <button type="button" class="tips__retry" onClick={() => s._onRetryFullPower()}>
+      <button type="button" class="tips__retry" onClick={() => retryFullPower(s)}>
         {emojiText(retryLabel)}
       </button>
     </ModalLayer>

@@ -1,3 +1,5 @@
+import { refocus } from '../toolkit/focus';
+
 /** Must match the rotate cover's media rule in app.css. */
 export const SIDEWAYS = '(orientation: landscape) and (max-height: 500px)';
 
@@ -56,17 +58,7 @@ export class BrowserSystemUi implements SystemUi {
       }
       if (doc.activeElement !== cover && doc.activeElement !== doc.body) return;
       // Back where the user was, or on the topmost open panel of the app.
-      const panels = [...app.querySelectorAll<HTMLElement>('[aria-modal="true"]')].filter(
-        (p) => !p.closest('[inert]'),
-      );
-      const target =
-        before instanceof HTMLElement &&
-        before !== doc.body &&
-        before.isConnected &&
-        !before.closest('[inert]')
-          ? before
-          : (panels.at(-1) ?? app.querySelector<HTMLElement>('[data-focus-first]'));
-      target?.focus({ preventScroll: true });
+      refocus(app, before);
     };
     query.addEventListener?.('change', apply);
     apply();
