@@ -176,6 +176,8 @@ describe('a first visit whose code is slow or does not come', { timeout: 60_000 
       serving = true;
       await retry(opened);
       await started(page);
+      // The switch can be live before the reloaded page's load event reaches us.
+      await until(() => loads() >= 2);
       assert.equal(loads(), 2, 'one reload');
       assert.equal(await page.locator('.first-load').count(), 0);
       await page.getByRole('switch', { name: 'Gustrel' }).waitFor();
