@@ -25,6 +25,23 @@ export function load(dir, rate) {
   return { set, items, rate };
 }
 
+/**
+ * Gives every row `name`: the highest `key` over the newest `hops` hops (rows of quiet hops are
+ * missing and count as nothing).
+ */
+export function rollingMax(data, key, name, hops) {
+  for (const it of data.items) {
+    const rows = it.rows;
+    const queue = [];
+    for (let i = 0; i < rows.length; i++) {
+      while (queue.length && rows[queue[queue.length - 1]][key] <= rows[i][key]) queue.pop();
+      queue.push(i);
+      while (rows[queue[0]].hop <= rows[i].hop - hops) queue.shift();
+      rows[i][name] = rows[queue[0]][key];
+    }
+  }
+}
+
 /** Decisions when `rule(row)` is a hop's evidence: latched until 2 s and 0.3 s without it. */
 export function simulate(data, rule, hop = 512) {
   const endHops = Math.ceil(0.3 / (hop / data.rate));
@@ -131,6 +148,11 @@ export const RULES = [
   // The excess shaped like the floor: the room's own sound grew.
   ['looks but clear need likeBed ≤ 0.45', (x) => (x.likeBed > 0.45 ? x.mask & 1 : x.mask) !== 0],
   ['every look needs likeBed ≤ 0.3', (x) => x.likeBed <= 0.3 && x.mask !== 0],
+  // The bands rising alike over the room's middle level: a swell, or a flat rattle.
+  ['every look needs riseSpread ≥ 5 dB', (x) => x.riseSpread >= 5 && x.mask !== 0],
+  // Over the look and the click memory before it (40 hops).
+  ['no click over the sounding part (≤ 20)', (x) => x.imp2Max <= 20 && x.mask !== 0],
+  ['no jump steeper than 25 dB in 1.3 ms', (x) => x.jumpMax <= 25 && x.mask !== 0],
 ];
 
 if (import.meta.url === `file://${process.argv[1]}`) {
@@ -138,6 +160,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const at = args.indexOf('--rate');
   const rate = at >= 0 ? Number(args.splice(at, 2)[1]) : 48000;
   const data = load(args[0], rate);
+  rollingMax(data, 'imp2', 'imp2Max', 40);
+  rollingMax(data, 'jumpDb', 'jumpMax', 40);
   for (const [name, rule] of RULES)
     console.log(`${rate} Hz ${name}: ${line(simulate(data, rule))}`);
 }

@@ -44,7 +44,111 @@ const COLUMNS = [
   'exFlat',
   'exShare',
   'exPeaks',
+  'kurt',
+  'crest',
+  'riseSpread',
+  'riseMean',
+  'clip',
+  'imp2',
+  'jumpDb',
 ];
+
+/** Kurtosis and crest factor of the window's second difference: a rattle's tiny impacts are spikes. */
+function spikes(block) {
+  let s2 = 0;
+  let s4 = 0;
+  let peak = 0;
+  for (let i = 2; i < block.length; i++) {
+    const v = block[i] - 2 * block[i - 1] + block[i - 2];
+    const v2 = v * v;
+    s2 += v2;
+    s4 += v2 * v2;
+    if (v2 > peak) peak = v2;
+  }
+  const n = block.length - 2;
+  return s2 > 0 ? [s4 / n / (s2 / n) ** 2, Math.sqrt(peak / (s2 / n))] : [0, 0];
+}
+
+/**
+ * The detector's click measure (loudest of 32 stretches of the second difference over their mean)
+ * over the window's sounding part only: the quiet stretches it starts with are left out, so a knock
+ * that breaks a near silence is still a click.
+ */
+function soundingClicks(block) {
+  const blocks = 32;
+  const size = block.length / blocks;
+  const e = new Float64Array(blocks);
+  let sum = 0;
+  for (let b = 0; b < blocks; b++) {
+    for (let i = Math.max(2, b * size); i < (b + 1) * size; i++) {
+      const v = block[i] - 2 * block[i - 1] + block[i - 2];
+      e[b] += v * v;
+    }
+    sum += e[b];
+  }
+  if (!(sum > 0)) return 0;
+  let from = 0;
+  while (from < blocks && e[from] < (sum / blocks) * 1e-3) from++;
+  if (blocks - from < 8) return 0;
+  let loudest = 0;
+  let s = 0;
+  for (let b = from; b < blocks; b++) {
+    loudest = Math.max(loudest, e[b]);
+    s += e[b];
+  }
+  return loudest / (s / (blocks - from));
+}
+
+/**
+ * The steepest rise, in dB, of the second difference's energy from one 1.3 ms stretch to the next
+ * (from no quieter than -80 dBFS): a knock or a clink reaches its peak at once, a breath rises over
+ * tens of milliseconds.
+ */
+function steepestJump(block) {
+  const size = 64;
+  const floor = size * 1e-8;
+  let prev = -1;
+  let best = 0;
+  for (let b = 0; b * size < block.length; b++) {
+    let e = 0;
+    for (let i = Math.max(2, b * size); i < (b + 1) * size; i++) {
+      const v = block[i] - 2 * block[i - 1] + block[i - 2];
+      e += v * v;
+    }
+    if (prev >= 0) best = Math.max(best, 10 * Math.log10((e + floor) / (prev + floor)));
+    prev = e;
+  }
+  return best;
+}
+
+/** Share of the window's samples at full scale: a clipped blow's corners are spikes too. */
+function clipShare(block) {
+  let n = 0;
+  for (const v of block) if (Math.abs(v) >= 0.999) n++;
+  return n / block.length;
+}
+
+/**
+ * How the look's half-octave bands rose over the room's middle level in each (dB): the spread of
+ * those rises over the bands that carry sound, and their mean. A room that swells rises alike.
+ */
+function bandRises(d, body) {
+  const n = d._bandLevel.length;
+  const rises = [];
+  let top = Number.NEGATIVE_INFINITY;
+  const now = [];
+  for (let b = 0; b < n; b++) {
+    now.push(d._bandLevel[b].mean(0, body));
+    top = Math.max(top, now[b]);
+  }
+  for (let b = 0; b < n; b++)
+    if (now[b] > top - 30 && d._bandRecent[b].count > 0)
+      rises.push(now[b] - d._bandRecent[b].quantile(0.5));
+  if (rises.length < 2) return [0, 0];
+  const mean = rises.reduce((a, v) => a + v, 0) / rises.length;
+  const sd = Math.sqrt(rises.reduce((a, v) => a + (v - mean) ** 2, 0) / rises.length);
+  return [sd, mean];
+}
 for (const item of items) {
   const x = readItem(set, rate, item.id);
   const d = new BlowDetector(rate);
@@ -107,6 +211,11 @@ for (const item of items) {
       bins.flat,
       bins.share,
       bins.peaks,
+      ...spikes(d._block),
+      ...bandRises(d, body),
+      clipShare(d._block),
+      soundingClicks(d._block),
+      steepestJump(d._block),
     );
   }
   writeFileSync(`${out}/${item.id}.f32`, new Float32Array(rows));
