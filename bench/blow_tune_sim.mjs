@@ -151,7 +151,6 @@ export const RULES = [
   // The bands rising alike over the room's middle level: a swell, or a flat rattle.
   ['every look needs riseSpread ≥ 5 dB', (x) => x.riseSpread >= 5 && x.mask !== 0],
   // Over the look and the click memory before it (40 hops).
-  ['no click over the sounding part (≤ 20)', (x) => x.imp2Max <= 20 && x.mask !== 0],
   ['no jump steeper than 25 dB in 1.3 ms', (x) => x.jumpMax <= 25 && x.mask !== 0],
 ];
 
@@ -160,7 +159,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const at = args.indexOf('--rate');
   const rate = at >= 0 ? Number(args.splice(at, 2)[1]) : 48000;
   const data = load(args[0], rate);
-  rollingMax(data, 'imp2', 'imp2Max', 40);
   rollingMax(data, 'jumpDb', 'jumpMax', 40);
   for (const [name, rule] of RULES)
     console.log(`${rate} Hz ${name}: ${line(simulate(data, rule))}`);

@@ -49,7 +49,6 @@ const COLUMNS = [
   'riseSpread',
   'riseMean',
   'clip',
-  'imp2',
   'jumpDb',
 ];
 
@@ -67,36 +66,6 @@ function spikes(block) {
   }
   const n = block.length - 2;
   return s2 > 0 ? [s4 / n / (s2 / n) ** 2, Math.sqrt(peak / (s2 / n))] : [0, 0];
-}
-
-/**
- * The detector's click measure (loudest of 32 stretches of the second difference over their mean)
- * over the window's sounding part only: the quiet stretches it starts with are left out, so a knock
- * that breaks a near silence is still a click.
- */
-function soundingClicks(block) {
-  const blocks = 32;
-  const size = block.length / blocks;
-  const e = new Float64Array(blocks);
-  let sum = 0;
-  for (let b = 0; b < blocks; b++) {
-    for (let i = Math.max(2, b * size); i < (b + 1) * size; i++) {
-      const v = block[i] - 2 * block[i - 1] + block[i - 2];
-      e[b] += v * v;
-    }
-    sum += e[b];
-  }
-  if (!(sum > 0)) return 0;
-  let from = 0;
-  while (from < blocks && e[from] < (sum / blocks) * 1e-3) from++;
-  if (blocks - from < 8) return 0;
-  let loudest = 0;
-  let s = 0;
-  for (let b = from; b < blocks; b++) {
-    loudest = Math.max(loudest, e[b]);
-    s += e[b];
-  }
-  return loudest / (s / (blocks - from));
 }
 
 /**
@@ -214,7 +183,6 @@ for (const item of items) {
       ...spikes(d._block),
       ...bandRises(d, body),
       clipShare(d._block),
-      soundingClicks(d._block),
       steepestJump(d._block),
     );
   }
