@@ -6,8 +6,10 @@ import { BlowDetector } from '../src/toolkit/blow_detector';
 import {
   bassAndDrums,
   blowFixture,
+  blowNoise,
   blowOverMusic,
   mixInto,
+  rng,
   roomTone,
   speak,
   steadyBed,
@@ -38,6 +40,20 @@ function settingIn(rate: number, seed: number, climbS: number, climbDb: number, 
         : climbDb + stepDb * Math.min(1, (i - top) / (end - top));
     x[i]! *= 10 ** (db / 20);
   }
+  return x;
+}
+
+/**
+ * A shaken tin, a spoon dropped on a plate: a steady noise that begins with a hit (a 2 ms click
+ * of `hitGain`, 0 for none), out of a room at `roomDb`.
+ */
+function hitThenNoise(rate: number, roomDb: number, hitGain: number) {
+  const x = roomTone(rate, 3, 5, roomDb);
+  const at = rate;
+  mixInto(x, blowNoise(rate, 1, { seed: 5, peakDb: -12, cornerHz: 2000, poles: 1 }), at);
+  const sign = rng(6);
+  for (let i = 0; i < 0.002 * rate; i++)
+    x[at + i]! += hitGain * Math.exp(-i / (0.0003 * rate)) * (sign() < 0.5 ? -1 : 1);
   return x;
 }
 
@@ -80,6 +96,15 @@ describe.each([44100, 48000])('at %i Hz', (rate) => {
 
   test.each(beds)('%s: never a blow', (_, make) => {
     expect(decisions(rate, make())).toEqual([]);
+  });
+
+  // Out of a near silence the hit is the first thing the window hears: it is a click all the same.
+  test.each([
+    ['a near silence', -80],
+    ['a quiet room', -60],
+  ])('a noise that starts with a hit out of %s: never a blow, but one without the hit', (_, db) => {
+    expect(decisions(rate, hitThenNoise(rate, db, 0.5))).toEqual([]);
+    expect(decisions(rate, hitThenNoise(rate, db, 0))).toHaveLength(1);
   });
 
   const blows: [string, () => { samples: Float64Array; blowStart: number }][] = [

@@ -24,6 +24,8 @@ const PERIOD_S: readonly [number, number] = [0.002, 0.0167];
 const CLICK_BLOCKS = 32;
 /** A stretch this much quieter than the window's mean is silence, not sound. */
 const SOUNDING = 1e-3;
+/** A window judged for clicks sounds for at least this many stretches (a hop's worth). */
+const MIN_SOUNDING_BLOCKS = CLICK_BLOCKS / 4;
 
 export interface HopMeasures {
   /** dBFS over 100 Hz–9 kHz. */
@@ -65,6 +67,7 @@ export class HopAnalyser {
   private readonly _power: Float64Array;
   private readonly _shape: Float64Array;
   private readonly _white: Float64Array;
+  private readonly _clickEnergy = new Float64Array(CLICK_BLOCKS);
   private readonly _bands: Int32Array;
   private readonly _lowTop: number;
   private readonly _tonal: readonly [number, number];
@@ -139,26 +142,37 @@ export class HopAnalyser {
   }
 
   /**
-   * The loudest of CLICK_BLOCKS stretches of the second difference over their mean, once the
-   * whole window sounds: a window still half in silence is loudest where the sound begins.
+   * The loudest of CLICK_BLOCKS stretches of the second difference over their mean, over the part
+   * of the window that sounds. A window whose sound begins inside it is judged from there: its
+   * quiet start would make any sound's first stretch loudest, yet left out whole, a knock that
+   * breaks a silence would never count as a click (by the time the window is all sound, the
+   * knock has left it). Less than a hop's worth of sound is judged for nothing.
    */
   private _clicks(block: Float64Array): number {
     const size = this.n / CLICK_BLOCKS;
-    let loudest = 0;
-    let quietest = Number.POSITIVE_INFINITY;
+    const e = this._clickEnergy;
     let sum = 0;
     for (let b = 0; b < CLICK_BLOCKS; b++) {
-      let e = 0;
+      let sq = 0;
       for (let i = Math.max(2, b * size); i < (b + 1) * size; i++) {
         const d = block[i]! - 2 * block[i - 1]! + block[i - 2]!;
-        e += d * d;
+        sq += d * d;
       }
-      loudest = Math.max(loudest, e);
-      quietest = Math.min(quietest, e);
-      sum += e;
+      e[b] = sq;
+      sum += sq;
     }
-    const mean = sum / CLICK_BLOCKS;
-    return mean > 0 && quietest >= mean * SOUNDING ? loudest / mean : 0;
+    const quiet = (sum / CLICK_BLOCKS) * SOUNDING;
+    if (!(quiet > 0)) return 0;
+    let from = 0;
+    while (from < CLICK_BLOCKS && e[from]! < quiet) from++;
+    if (CLICK_BLOCKS - from < MIN_SOUNDING_BLOCKS) return 0;
+    let loudest = 0;
+    let sounding = 0;
+    for (let b = from; b < CLICK_BLOCKS; b++) {
+      loudest = Math.max(loudest, e[b]!);
+      sounding += e[b]!;
+    }
+    return loudest / (sounding / (CLICK_BLOCKS - from));
   }
 
   /** A moving average of the power, written to `_shape` over the partial band. */
