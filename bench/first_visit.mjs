@@ -63,13 +63,38 @@ const gzipOf = (path) => {
   }
 };
 
-async function usableRun(browser, url) {
-  const { context, page } = await firstVisitPage(browser, url, [soundReadyProbe, switchLiveProbe]);
-  await page.waitForFunction(
-    () => window.__soundReadyAt !== undefined && window.__switchLiveAt !== undefined,
-    null,
-    { timeout: 60_000 },
+/**
+ * Calls the page's `__usable` binding once the switch is live and the sound ready, so the bench
+ * waits without running code of its own in the page meanwhile: a polling wait puts Playwright's
+ * injected script (about 70 ms of main thread at 4× CPU) into the very start it measures.
+ */
+const usableSignal = () => {
+  const seen = {};
+  for (const name of ['__soundReadyAt', '__switchLiveAt'])
+    Object.defineProperty(window, name, {
+      configurable: true,
+      get: () => seen[name],
+      set(value) {
+        seen[name] = value;
+        if (seen.__soundReadyAt !== undefined && seen.__switchLiveAt !== undefined)
+          window.__usable();
+      },
+    });
+};
+
+export async function usableRun(browser, url) {
+  let usable;
+  const signalled = new Promise((ok, fail) => {
+    usable = ok;
+    setTimeout(() => fail(new Error(`${url}: not usable within 60 s`)), 60_000).unref();
+  });
+  const { context, page } = await firstVisitPage(
+    browser,
+    url,
+    [usableSignal, soundReadyProbe, switchLiveProbe],
+    { bindings: { __usable: () => usable() }, waitUntil: 'commit' },
   );
+  await signalled;
   const r = await page.evaluate(() => {
     const usable = Math.max(window.__soundReadyAt, window.__switchLiveAt);
     const nav = performance.getEntriesByType('navigation')[0];
@@ -101,7 +126,7 @@ const largestPaint = (page) =>
   );
 
 /** The twin's largest contentful paint under the same emulated profile. */
-async function twinLcp(browser, url) {
+export async function twinLcp(browser, url) {
   const { context, page } = await firstVisitPage(browser, url);
   await page.waitForLoadState('load');
   await page.waitForTimeout(1500);

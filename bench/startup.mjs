@@ -15,18 +15,25 @@ const SLOW_4G = {
 
 /**
  * A first visit on a fresh phone context: no service worker, 4× slower CPU, slow 4G, the version
- * request answered; `initScripts` run before the page's own.
+ * request answered; `initScripts` run before the page's own, `bindings` (name → function) are
+ * the page's to call; `goto` resolves at `waitUntil` (the load event by default).
  */
-export async function firstVisitPage(browser, url, initScripts = []) {
+export async function firstVisitPage(
+  browser,
+  url,
+  initScripts = [],
+  { bindings = {}, waitUntil = 'load' } = {},
+) {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   await context.route(VERSION_ROUTE, (r) => r.fulfill({ body: versionDocument() }));
   for (const script of initScripts) await context.addInitScript(script);
+  for (const [name, fn] of Object.entries(bindings)) await context.exposeBinding(name, fn);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-  await page.goto(url);
+  await page.goto(url, { waitUntil });
   return { context, page, cdp };
 }
 

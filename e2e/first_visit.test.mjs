@@ -234,11 +234,10 @@ describe('sound', () => {
       ['assets/blow_loop.wav.gz', 'assets/blow_loop.wav'],
     ],
     [
-      // The page's preload asks for the packed copy whatever the browser; the app then takes the
-      // plain file.
+      // The page asks for the copy the app will take: the plain file, once.
       'a browser without DecompressionStream',
       async (ctx) => ctx.addInitScript(() => delete window.DecompressionStream),
-      ['assets/blow_loop.wav.gz', 'assets/blow_loop.wav'],
+      ['assets/blow_loop.wav'],
     ],
   ]) {
     test(`plays with ${name}`, async () => {

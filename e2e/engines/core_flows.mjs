@@ -44,8 +44,15 @@ const rates = (log) =>
 const audioLog = (page) => page.evaluate(() => window.__audio.slice());
 const withoutViews = (analytics) => analytics.filter((a) => !a.startsWith('screen_view'));
 // The home screen is built, whether or not a notice covers it (and makes it unreachable).
+/** The app has taken over the first screen the page came with (main.tsx marks the moment). */
 const homeBuilt = (page, ms) =>
-  page.waitUntil(() => document.querySelector('[role="switch"]') !== null, undefined, ms);
+  page.waitUntil(
+    () =>
+      document.querySelector('[role="switch"]') !== null &&
+      performance.getEntriesByName('gustrel-started', 'mark').length > 0,
+    undefined,
+    ms,
+  );
 
 /**
  * The core flows in `name` ('chromium', 'firefox' or 'webkit'). `extra(env)` may add the

@@ -1,9 +1,11 @@
 // Build steps for a fast first visit: gzipped copies of the sound loops, the page's stylesheet
-// inlined, and a preload of the title font.
+// inlined, preloads of the title font and the largest picture, the first sound asked for once the
+// first paint is up, and the app's script at low priority.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Plugin } from 'vite';
+import { minifySync, type Plugin } from 'vite';
+import { afterFirstPaint, PAINT_WAIT_MS } from '../../src/platform/page_settled';
 
 /**
  * Writes NAME.wav.gz beside every NAME.wav of the public folder. The copies are made from
@@ -139,11 +141,57 @@ export function preloadFont(prefix: string): Plugin {
   };
 }
 
+/** Where the first sound and its parser are, as the page names them. */
+export interface FirstSoundFiles {
+  /** The gzipped copy, for a browser that inflates. */
+  readonly packed: string;
+  readonly plain: string;
+  readonly parser: string;
+}
+
 /**
- * Preloads what the first tap needs besides the screen: the default sound's gzipped copy (the
+ * Runs in the page: preloads the copy of the first sound the app will fetch (the packed one
+ * where the browser can inflate it, as `fetchedSoundUrl` in src/platform/sound_fetch.ts decides)
+ * and the parser's chunk. Self-contained: it is inlined as text.
+ */
+export function askForFirstSound(
+  win: { DecompressionStream?: unknown },
+  doc: Document,
+  files: FirstSoundFiles,
+): void {
+  const add = (attrs: Record<string, string>): void => {
+    const link = doc.createElement('link');
+    for (const [name, value] of Object.entries(attrs)) link.setAttribute(name, value);
+    doc.head.append(link);
+  };
+  const inflates = typeof win.DecompressionStream === 'function';
+  add({
+    rel: 'preload',
+    href: inflates ? files.packed : files.plain,
+    as: 'fetch',
+    crossorigin: '',
+    fetchpriority: 'low',
+  });
+  add({ rel: 'modulepreload', href: files.parser });
+}
+
+/**
+ * The page's script that asks for the first sound once its first paint is on screen (or after
+ * the same wait the app's start allows for one: the page always asks first, so the app's own
+ * request finds the preload). No "</script>" can end the element early: every < is escaped.
+ */
+export function firstSoundScript(files: FirstSoundFiles): string {
+  const json = JSON.stringify(files).replace(/</g, '\\u003c');
+  const code = `(${afterFirstPaint})(window,${PAINT_WAIT_MS},()=>(${askForFirstSound})(window,document,${json}));`;
+  return minifySync('first_sound.js', code).code.trim();
+}
+
+/**
+ * Asks for what the first tap needs besides the screen: the default sound's gzipped copy (the
  * app fetches it with the same mode, so the one response serves both) and the chunk of the
- * module that parses it, so the sound is ready about when the screen is. At low priority, like
- * the app's script: the first screen is drawn without them, its pictures and fonts come first.
+ * module that parses it, so the sound is ready about when the switch is. The page asks for them
+ * itself, long before the app's code has come, but only once its first paint is on screen: the
+ * first screen is drawn without them, and nothing it does not need is fetched before it is up.
  */
 export function preloadFirstSound(wavPath: string, parserModule: string): Plugin {
   return {
@@ -156,26 +204,14 @@ export function preloadFirstSound(wavPath: string, parserModule: string): Plugin
           (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(parserModule),
         );
         if (!parser) throw new Error(`no chunk for ${parserModule}`);
+        const script = firstSoundScript({
+          packed: `./${wavPath}.gz`,
+          plain: `./${wavPath}`,
+          parser: `./${parser.fileName}`,
+        });
         return {
           html,
-          tags: [
-            {
-              tag: 'link',
-              attrs: {
-                rel: 'preload',
-                href: `./${wavPath}.gz`,
-                as: 'fetch',
-                crossorigin: '',
-                fetchpriority: 'low',
-              },
-              injectTo: 'head',
-            },
-            {
-              tag: 'link',
-              attrs: { rel: 'modulepreload', href: `./${parser.fileName}` },
-              injectTo: 'head',
-            },
-          ],
+          tags: [{ tag: 'script', children: script, injectTo: 'head' }],
         };
       },
     },
@@ -184,7 +220,9 @@ export function preloadFirstSound(wavPath: string, parserModule: string): Plugin
 
 /**
  * The app's script at low priority: the page is drawn without it, so the pictures and fonts of the
- * first screen come first.
+ * first screen come first. And async: run when it comes, in a task of its own, never in the one
+ * where the page has been read to its end and laid out for the first time (the entry waits for
+ * the whole page itself).
  */
 export function lowPriorityScript(): Plugin {
   return {
@@ -195,7 +233,10 @@ export function lowPriorityScript(): Plugin {
       handler(html) {
         const tag = /<script type="module" crossorigin src=/;
         if (!tag.test(html)) throw new Error('index.html has no module script to lower');
-        return html.replace(tag, '<script type="module" crossorigin fetchpriority="low" src=');
+        return html.replace(
+          tag,
+          '<script type="module" crossorigin fetchpriority="low" async src=',
+        );
       },
     },
   };

@@ -74,6 +74,7 @@ export async function openApp(
       ),
     );
   }
+  await ctx.addInitScript(startedProbe);
   for (const script of initScripts) await ctx.addInitScript(script);
   // Routing turns Playwright's browser cache off: `version: false` leaves the request unanswered
   // (it fails) and the cache on.
@@ -96,6 +97,7 @@ export async function openApp(
   await beforeGoto?.(page);
   const sep = query ? `&${query}` : '';
   await page.goto(`${baseUrl}?analytics=debug${sep}`, waitUntil ? { waitUntil } : undefined);
+  if (!waitUntil) await appStarted(page);
   return { page, context: ctx, analytics, errors };
 }
 
@@ -144,8 +146,25 @@ export async function blowOnce(page) {
   await page.getByRole('dialog', { name: 'Blown out!' }).waitFor();
 }
 
+/** Notes when the app says it has started (src/first_load.ts), as `window.__gustrelStarted`. */
+const startedProbe = () =>
+  document.addEventListener('gustrel-started', () => (window.__gustrelStarted = true));
+
+/**
+ * Until the app has taken the page over: the first screen is in the page before that (drawn into
+ * the HTML), and a tap on it does nothing yet. The app marks the moment (main.tsx); on a page
+ * whose clock is faked (`page.clock`), which has no real marks, the probe `openApp` adds says it.
+ */
+export const appStarted = (page) =>
+  page.waitForFunction(
+    () =>
+      window.__gustrelStarted === true ||
+      performance.getEntriesByName('gustrel-started', 'mark').length > 0,
+  );
+
 /** Closes the start-up notice when it is up, so a test can reach the home screen. */
 export async function dismissNotices(page) {
+  await appStarted(page);
   const noThanks = page.getByRole('button', { name: 'No, thanks', exact: true });
   if ((await noThanks.count()) > 0) {
     await noThanks.click();
