@@ -14,6 +14,10 @@ export function firstLoadSizes(dist = DIST) {
     ...html.matchAll(/<script[^>]+src="([^"]+)"/g),
     ...html.matchAll(/<link[^>]+rel="(?:modulepreload|stylesheet)"[^>]+href="([^"]+)"/g),
     ...html.matchAll(/<link[^>]+href="([^"]+)"[^>]+rel="(?:modulepreload|stylesheet)"/g),
+    // A script the page's own inline code asks for (the first sound's parser, after the paint).
+    ...[...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].flatMap((m) => [
+      ...m[1].matchAll(/[`'"](\.?\/?static\/[^`'"]+\.js)[`'"]/g),
+    ]),
   ].map((m) => m[1]);
   const files = [...new Set(refs)].filter((f) => /\.(js|css)$/.test(f));
   const sum = { js: { raw: 0, gzip: 0, brotli: 0 }, css: { raw: 0, gzip: 0, brotli: 0 } };
