@@ -37,7 +37,9 @@ function controls(page, which) {
 
 async function openPage(browser, url, which) {
   const context = await browser.newContext(PHONE);
-  const { page } = await openApp(browser, url, { context, initScripts: [tapProbe] });
+  // The one-tone page never says it has started, as the app does: its load is enough.
+  const waitUntil = which === 'app' ? undefined : 'load';
+  const { page } = await openApp(browser, url, { context, initScripts: [tapProbe], waitUntil });
   if (which === 'app') {
     await page.getByRole('switch', { name: 'Gustrel' }).waitFor();
     await dismissNotices(page);
