@@ -43,17 +43,40 @@ function settingIn(rate: number, seed: number, climbS: number, climbDb: number, 
   return x;
 }
 
-/**
- * A shaken tin, a spoon dropped on a plate: a steady noise that begins with a hit (a 2 ms click
- * of `hitGain`, 0 for none), out of a room at `roomDb`.
- */
-function hitThenNoise(rate: number, roomDb: number, hitGain: number) {
-  const x = roomTone(rate, 3, 5, roomDb);
-  const at = rate;
-  mixInto(x, blowNoise(rate, 1, { seed: 5, peakDb: -12, cornerHz: 2000, poles: 1 }), at);
+/** A 2 ms click of `gain` at `at`: a lip pop, the phone touched, the "p" of "pff", a knock. */
+function addClick(rate: number, x: Float64Array, at: number, gain: number) {
   const sign = rng(6);
   for (let i = 0; i < 0.002 * rate; i++)
-    x[at + i]! += hitGain * Math.exp(-i / (0.0003 * rate)) * (sign() < 0.5 ? -1 : 1);
+    x[at + i]! += gain * Math.exp(-i / (0.0003 * rate)) * (sign() < 0.5 ? -1 : 1);
+  return x;
+}
+
+/** A blow-like noise peaking at `peakDb` that begins with a click, out of a room at `roomDb`. */
+function clickThenBlow(rate: number, roomDb: number, peakDb: number, gain: number) {
+  const x = roomTone(rate, 3.5, 5, roomDb);
+  mixInto(x, blowNoise(rate, 1.5, { seed: 5, peakDb, cornerHz: 2000, poles: 1 }), rate);
+  return addClick(rate, x, rate, gain);
+}
+
+/** The ring of a struck pan or glass: inharmonic partials dying away over about `tau` s. */
+function ringing(rate: number, tau: number) {
+  const x = new Float64Array(1.5 * rate);
+  for (let i = 0; i < x.length; i++) {
+    const t = i / rate;
+    x[i] =
+      0.2 *
+      Math.exp(-t / tau) *
+      (Math.sin(2 * Math.PI * 620 * t) +
+        0.6 * Math.sin(2 * Math.PI * 1711 * t) +
+        0.4 * Math.sin(2 * Math.PI * 3350 * t));
+  }
+  return x;
+}
+
+/** The rattle after a crash: noise dying away about 90 dB a second. */
+function crashTail(rate: number) {
+  const x = blowNoise(rate, 1.5, { seed: 5, peakDb: -12, cornerHz: 2000, poles: 1 });
+  for (let i = 0; i < x.length; i++) x[i]! *= Math.exp(-i / (0.1 * rate));
   return x;
 }
 
@@ -98,13 +121,42 @@ describe.each([44100, 48000])('at %i Hz', (rate) => {
     expect(decisions(rate, make())).toEqual([]);
   });
 
-  // Out of a near silence the hit is the first thing the window hears: it is a click all the same.
-  test.each([
-    ['a near silence', -80],
-    ['a quiet room', -60],
-  ])('a noise that starts with a hit out of %s: never a blow, but one without the hit', (_, db) => {
-    expect(decisions(rate, hitThenNoise(rate, db, 0.5))).toEqual([]);
-    expect(decisions(rate, hitThenNoise(rate, db, 0))).toHaveLength(1);
+  // A click costs only the hops whose window holds it, not the blow it began: once it has gone
+  // (0.17 s remembered, then the 0.235 s clear look: about 0.45 s from the click), the noise
+  // after it is judged as a blow that began at the click.
+  const clicked = [0.02, 0.05, 0.1, 0.25, 0.5].flatMap((gain) =>
+    [
+      [-80, -12],
+      [-60, -12],
+      [-60, -24],
+      [-50, -12],
+      [-50, -24],
+    ].map(([room, peak]) => [gain, room!, peak!] as const),
+  );
+  test.each(clicked)(
+    'a click of %f before a blow-like noise, room at %i dB, noise peaking at %i dB: heard once, within 500 ms',
+    (gain, room, peak) => {
+      const heard = decisions(rate, clickThenBlow(rate, room, peak, gain));
+      expect(heard).toHaveLength(1);
+      expect((heard[0]! - 1) * 1000).toBeLessThanOrEqual(500);
+    },
+  );
+
+  // What follows a knock is judged like any other sound: a dying rattle or a ring is no blow.
+  const tails: [string, (rate: number) => Float64Array][] = [
+    ['a crash dying away', crashTail],
+    ['a ring dying over 0.5 s', (r) => ringing(r, 0.5)],
+    ['a ring dying over 2 s', (r) => ringing(r, 2)],
+  ];
+  test.each(tails)('a knock followed by %s: never a blow', (_, tail) => {
+    for (const room of [-80, -60, -50])
+      for (const gain of [0.05, 0.5]) {
+        const x = mixInto(roomTone(rate, 3.5, 5, room), tail(rate), rate);
+        expect(
+          decisions(rate, addClick(rate, x, rate, gain)),
+          `room ${room}, click ${gain}`,
+        ).toEqual([]);
+      }
   });
 
   const blows: [string, () => { samples: Float64Array; blowStart: number }][] = [

@@ -7,6 +7,7 @@
 // Two ways to decide: a blow far above anything heard of late is decided on its first 0.2 s; one
 // that stands less clearly out of talk or music at the table must look like plain noise for 0.3 s.
 // Pure code: samples in, a decision out, so it runs in an audio worklet and in Node alike.
+import { BeforeClick, newRoom, type Room } from './blow_click_room';
 import { History, SortedLevels } from './blow_history';
 import {
   CLEAR,
@@ -38,6 +39,14 @@ const MAX_DIP_DB = 12;
 const MAX_CLICK = 20;
 /** How long before a look a click still counts. */
 const CLICK_MEMORY_SECONDS = 0.17;
+/**
+ * For this long past the longest look and a click's memory, a look that fails against the room of
+ * late is also measured against the room before the click: a blow that began with a lip pop is
+ * heard once the pop has gone, and a knock's tail must still pass every look.
+ */
+const AFTER_CLICK_SECONDS = 0.1;
+/** What follows a click must not crackle: a crackle is more clicks, a rustle, glass breaking. */
+const AFTER_CLICK_MAX_IMPULSIVENESS = 2.5;
 
 /**
  * A fan spinning up or rain setting in climbs for most of a second before it is loud; a blow
@@ -99,6 +108,11 @@ export class BlowDetector {
   private readonly _bandLevel: History[];
   private readonly _bandRecent: SortedLevels[];
   private readonly _bandRiseOf: Float64Array = new Float64Array(BAND_COUNT);
+  /** The room of late as this hop has it, and as it was before the last click. */
+  private readonly _room: Room = newRoom();
+  private readonly _beforeClick: BeforeClick;
+  /** The room a look is being measured against. */
+  private _judged: Room = this._room;
   /** The room of late: levels from RECENT_SECONDS up to the longest look's start. */
   private readonly _recent: SortedLevels;
   private readonly _recentHops: number;
@@ -162,6 +176,9 @@ export class BlowDetector {
     }));
     this._longest = Math.max(...this._looks.map((l) => l.hops));
     this._clickHops = hops(CLICK_MEMORY_SECONDS);
+    this._beforeClick = new BeforeClick(
+      this._longest + this._clickHops + hops(AFTER_CLICK_SECONDS),
+    );
     this._fallHops = hops(FALL_SECONDS);
     this._rampHops = hops(RAMP_STEP_SECONDS);
     this._recentHops = hops(RECENT_SECONDS);
@@ -220,9 +237,30 @@ export class BlowDetector {
     f.roomDb = known ? this._recent.quantile(0.5) : -200;
     f.heldDb = known ? this._recentHeld.quantile(1) : -200;
     f.roomPeriodicity = this._roomJudged > 0 ? this._roomPeriodicitySum / this._roomJudged : 0;
+    const now = this._room;
+    now.recentDb = f.recentDb;
+    now.roomDb = f.roomDb;
+    now.heldDb = f.heldDb;
+    now.roomPeriodicity = f.roomPeriodicity;
+    for (let b = 0; b < BAND_COUNT; b++)
+      now.bandDb[b] = known ? this._bandRecent[b]!.quantile(RECENT_LOUD_PERCENTILE) : -200;
+    const minRoom = this._looks.reduce((n, l) => Math.min(n, l.roomHops), this._recentHops);
+    const pastClick = this._beforeClick.note(
+      this.hops,
+      m.impulsiveness > MAX_CLICK,
+      now,
+      this._recent.count >= minRoom,
+    );
     f.evidence = null;
-    for (const l of this._looks)
-      if (this._recent.count >= l.roomHops && this._holds(l.look, l.hops)) f.evidence ??= l.name;
+    for (const l of this._looks) {
+      if (this._recent.count < l.roomHops) continue;
+      this._judged = now;
+      if (this._holds(l.look, l.hops)) f.evidence ??= l.name;
+      else if (pastClick) {
+        this._judged = this._beforeClick.room;
+        if (this._holds(l.look, l.hops)) f.evidence ??= l.name;
+      }
+    }
     const evidence = f.evidence !== null;
 
     if (this._latched) {
@@ -278,8 +316,7 @@ export class BlowDetector {
   private _bandRise(hops: number, rank: number): number {
     const rise = this._bandRiseOf;
     for (let b = 0; b < BAND_COUNT; b++)
-      rise[b] =
-        this._bandLevel[b]!.mean(0, hops) - this._bandRecent[b]!.quantile(RECENT_LOUD_PERCENTILE);
+      rise[b] = this._bandLevel[b]!.mean(0, hops) - this._judged.bandDb[b]!;
     rise.sort();
     return rise[BAND_COUNT - rank]!;
   }
@@ -291,10 +328,12 @@ export class BlowDetector {
     const body = hops - RISE_HOPS;
     const low = level.min(0, body);
     if (low < MIN_LEVEL_DB) return false;
-    if (low - this.features.recentDb < look.minRiseDb) return false;
-    if (low - this.features.roomDb < look.minAboveRoomDb) return false;
-    if (low - this.features.heldDb < look.minHeldRiseDb) return false;
-    if (this.features.roomPeriodicity < look.minRoomPeriodicity) return false;
+    const room = this._judged;
+    const pastClick = room === this._beforeClick.room;
+    if (low - room.recentDb < look.minRiseDb) return false;
+    if (low - room.roomDb < look.minAboveRoomDb) return false;
+    if (low - room.heldDb < look.minHeldRiseDb) return false;
+    if (room.roomPeriodicity < look.minRoomPeriodicity) return false;
     if (
       look.minBandRiseDb > Number.NEGATIVE_INFINITY &&
       this._bandRise(body, look.bandRank) < look.minBandRiseDb
@@ -305,11 +344,13 @@ export class BlowDetector {
     if (this._tonal.mean(0, body) > look.maxTonalShare) return false;
     if (this._low.mean(0, body) < look.minLowShare) return false;
     if (this._impulsive.mean(0, body) > look.maxImpulsiveness) return false;
+    if (pastClick && this._impulsive.mean(0, body) > AFTER_CLICK_MAX_IMPULSIVENESS) return false;
     if (this._impulsive.max(0, hops + this._clickHops) > MAX_CLICK) return false;
     if (level.min(0, hops >> 1) - level.max(0, hops) < -look.maxFadeDb) return false;
     if (-this._slope() > look.maxFallDbPerS) return false;
     if (this._dip(hops) > MAX_DIP_DB) return false;
-    if (this._climbedTo(hops)) return false;
+    // Past a click the blow began at it: the climb is asked of the stretches before its window.
+    if (this._climbedTo(pastClick ? this.hops - this._beforeClick.hop + 4 : hops)) return false;
     return this._shapeChange(body) <= look.maxShapeChangeDb;
   }
 
