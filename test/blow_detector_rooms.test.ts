@@ -4,12 +4,12 @@
 import { describe, expect, test } from 'vitest';
 import { BlowDetector } from '../src/toolkit/blow_detector';
 import {
+  addClick,
   bassAndDrums,
   blowFixture,
   blowNoise,
   blowOverMusic,
   mixInto,
-  rng,
   roomTone,
   speak,
   steadyBed,
@@ -40,14 +40,6 @@ function settingIn(rate: number, seed: number, climbS: number, climbDb: number, 
         : climbDb + stepDb * Math.min(1, (i - top) / (end - top));
     x[i]! *= 10 ** (db / 20);
   }
-  return x;
-}
-
-/** A 2 ms click of `gain` at `at`: a lip pop, the phone touched, the "p" of "pff", a knock. */
-function addClick(rate: number, x: Float64Array, at: number, gain: number) {
-  const sign = rng(6);
-  for (let i = 0; i < 0.002 * rate; i++)
-    x[at + i]! += gain * Math.exp(-i / (0.0003 * rate)) * (sign() < 0.5 ? -1 : 1);
   return x;
 }
 
