@@ -1,17 +1,14 @@
 // The real blows (tools/fixtures/real_audio.mjs) with a 2 ms click mixed in at each blow's start,
 // as a lip pop or a touch of the phone would: how many are heard, and how fast.
 //   node bench/blow_clicked.mjs [MODULE.ts] [--rate 48000] [--click 0.5]
-import { rng } from '../tools/fixtures/mic_fixtures.mjs';
+import { addClick } from '../tools/fixtures/mic_fixtures.mjs';
 import { readItem, readSet } from '../tools/fixtures/real_audio.mjs';
+import { takeNumber } from './args.mjs';
 import { importTs } from './load_ts.mjs';
 
 const args = process.argv.slice(2);
-const opt = (name, dflt) => {
-  const at = args.indexOf(name);
-  return at >= 0 ? Number(args.splice(at, 2)[1]) : dflt;
-};
-const rate = opt('--rate', 48000);
-const gain = opt('--click', 0.5);
+const rate = takeNumber(args, '--rate', 48000);
+const gain = takeNumber(args, '--click', 0.5);
 const module = args[0] ?? 'src/toolkit/blow_detector.ts';
 const { BlowDetector } = await importTs(module);
 const set = readSet();
@@ -22,11 +19,8 @@ for (const item of blows) {
   const x = Float32Array.from(readItem(set, rate, item.id));
   const start = item.blowStart / master;
   const at = Math.round(start * rate);
-  const sign = rng(6);
-  for (let i = 0; i < 0.002 * rate; i++) {
-    const click = gain * Math.exp(-i / (0.0003 * rate)) * (sign() < 0.5 ? -1 : 1);
-    x[at + i] = Math.max(-1, Math.min(1, x[at + i] + click));
-  }
+  addClick(rate, x, at, gain);
+  for (let i = at; i < at + 0.002 * rate; i++) x[i] = Math.max(-1, Math.min(1, x[i]));
   const d = new BlowDetector(rate);
   const decided = [];
   for (let i = 0; i < x.length; i += 128)

@@ -6,6 +6,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { REAL_AUDIO_DIR, readSet } from '../tools/fixtures/real_audio.mjs';
+import { takeNumber } from './args.mjs';
 import { filesAt } from './git_files.mjs';
 import { median } from './median.mjs';
 
@@ -214,8 +215,8 @@ export function printRealBlowFigures(figures, { detail = false, header = true } 
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const args = process.argv.slice(2);
-  const at = args.indexOf('--rate');
-  const rates = at >= 0 ? [Number(args.splice(at, 2)[1])] : undefined;
+  const rate = takeNumber(args, '--rate', undefined);
+  const rates = rate === undefined ? undefined : [rate];
   if (args[0]) printRealBlowFigures(await realBlowFigures(args[0], rates), { detail: true });
   else printRealBlowComparison(await realBlowComparison(rates), { detail: true });
 }

@@ -6,14 +6,11 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { readSet } from '../tools/fixtures/real_audio.mjs';
+import { takeNumber } from './args.mjs';
 
 const args = process.argv.slice(2);
-const opt = (name, dflt) => {
-  const at = args.indexOf(name);
-  return at >= 0 ? Number(args.splice(at, 2)[1]) : dflt;
-};
-const rate = opt('--rate', 48000);
-const lookSeconds = opt('--look', 0.25);
+const rate = takeNumber(args, '--rate', 48000);
+const lookSeconds = takeNumber(args, '--look', 0.25);
 const out = args[0];
 mkdirSync(out, { recursive: true });
 const set = readSet();

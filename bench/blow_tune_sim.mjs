@@ -5,6 +5,7 @@
 //   node bench/blow_tune_sim.mjs DUMP_DIR [--rate 48000]
 import { readFileSync } from 'node:fs';
 import { readSet } from '../tools/fixtures/real_audio.mjs';
+import { takeNumber } from './args.mjs';
 
 /** Every item of the set with its dumped rows, one object per loud hop. */
 export function load(dir, rate) {
@@ -156,8 +157,7 @@ export const RULES = [
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const args = process.argv.slice(2);
-  const at = args.indexOf('--rate');
-  const rate = at >= 0 ? Number(args.splice(at, 2)[1]) : 48000;
+  const rate = takeNumber(args, '--rate', 48000);
   const data = load(args[0], rate);
   rollingMax(data, 'jumpDb', 'jumpMax', 40);
   for (const [name, rule] of RULES)
