@@ -43,8 +43,10 @@ const rates = (log) =>
   log.filter((e) => e.param === 'rate' && e.op === 'setValueAtTime').map((e) => e.value);
 const audioLog = (page) => page.evaluate(() => window.__audio.slice());
 const withoutViews = (analytics) => analytics.filter((a) => !a.startsWith('screen_view'));
-// The home screen is built, whether or not a notice covers it (and makes it unreachable).
-/** The app has taken over the first screen the page came with (main.tsx marks the moment). */
+/**
+ * The home screen is built and the app has taken over the first screen the page came with
+ * (main.tsx marks the moment), whether or not a notice covers it (and makes it unreachable).
+ */
 const homeBuilt = (page, ms) =>
   page.waitUntil(
     () =>
