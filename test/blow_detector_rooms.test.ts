@@ -11,6 +11,7 @@ import {
   blowOverMusic,
   mixInto,
   roomTone,
+  shush,
   speak,
   steadyBed,
 } from '../tools/fixtures/mic_fixtures.mjs';
@@ -111,6 +112,15 @@ describe.each([44100, 48000])('at %i Hz', (rate) => {
 
   test.each(beds)('%s: never a blow', (_, make) => {
     expect(decisions(rate, make())).toEqual([]);
+  });
+
+  // A hush is a sustained hiss as sudden as a blow, but high: out of a quiet room at any strength.
+  test('someone hushing the room: never a blow', () => {
+    for (const room of [-60, -50])
+      for (const gain of [0.1, 0.3, 1]) {
+        const x = mixInto(roomTone(rate, 5, 51, room), shush(rate, 2.5, 12), 1.5 * rate, gain);
+        expect(decisions(rate, x), `room ${room}, gain ${gain}`).toEqual([]);
+      }
   });
 
   // A click costs only the hops whose window holds it, not the blow it began: once it has gone

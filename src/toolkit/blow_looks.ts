@@ -46,7 +46,8 @@ export const CLEAR: Look = {
   maxPeriodicity: 0.3,
   minSmoothness: 0.45,
   maxTonalShare: 1,
-  minLowShare: 0,
+  // A hush lies almost all above 1 kHz; wind, breath and even steam keep a tenth below it.
+  minLowShare: 0.06,
   maxImpulsiveness: Number.POSITIVE_INFINITY,
   maxShapeChangeDb: 4.5,
   maxFadeDb: Number.POSITIVE_INFINITY,
