@@ -47,6 +47,20 @@ describe.each([44100, 48000])('the blow detector at %i Hz', (rate) => {
   test.each(others.map((f) => [f.name, f] as [string, MicFixture]))('%s: never a blow', (_, f) => {
     expect(decisions(rate, f.samples)).toEqual([]);
   });
+
+  // Singing at the table starts whenever it starts: mid-phrase, on a held low note, at any level.
+  const singing = others.filter((f) => f.name.startsWith('singing'));
+  test.each(singing.map((f) => [f.name, f] as [string, MicFixture]))(
+    '%s, cut in anywhere out of a quiet room: never a blow',
+    (_, f) => {
+      for (let from = 0; from < f.samples.length / rate - 1; from += 0.5)
+        for (const gain of [0.3, 1]) {
+          const x = roomTone(rate, 5, 51, -60);
+          mixInto(x, f.samples.subarray(Math.round(from * rate)), 1.5 * rate, gain);
+          expect(decisions(rate, x), `from ${from} s, gain ${gain}`).toEqual([]);
+        }
+    },
+  );
 });
 
 describe('the blow detector', () => {

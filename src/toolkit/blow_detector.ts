@@ -37,6 +37,12 @@ const MIN_LEVEL_DB = -55;
 const MAX_DIP_DB = 12;
 /** A click this far above the window's mean (a knock, a crash, a plate set down) is no blow. */
 const MAX_CLICK = 20;
+/**
+ * A low voice's partials lie too close to tell apart, so its pitch reads only faintly periodic;
+ * but its glottal pulses make every hop impulsive. The body's least impulsiveness times its mean
+ * periodicity above this is a voice (blows stay under 0.75, a low voice singing reads 0.95 up).
+ */
+const MAX_PULSES = 0.85;
 /** How long before a look a click still counts. */
 const CLICK_MEMORY_SECONDS = 0.17;
 /**
@@ -339,7 +345,9 @@ export class BlowDetector {
       this._bandRise(body, look.bandRank) < look.minBandRiseDb
     )
       return false;
-    if (this._periodicity.mean(0, body) > look.maxPeriodicity) return false;
+    const periodicity = this._periodicity.mean(0, body);
+    if (periodicity > look.maxPeriodicity) return false;
+    if (this._impulsive.min(0, body) * periodicity > MAX_PULSES) return false;
     if (this._smoothness.mean(0, body) < look.minSmoothness) return false;
     if (this._tonal.mean(0, body) > look.maxTonalShare) return false;
     if (this._low.mean(0, body) < look.minLowShare) return false;
