@@ -12,6 +12,7 @@ import {
 } from '../tools/fixtures/mic_fixtures.mjs';
 import { dismissNotices, launch, openApp, startServer } from '../tools/shared/app_page.mjs';
 import { audioProbe } from '../tools/shared/probes.mjs';
+import { cutInFigures, printCutIns } from './blow_cut_in.mjs';
 import { printRealBlowComparison, realBlowComparison } from './blow_real.mjs';
 import { importTs } from './load_ts.mjs';
 import { median } from './median.mjs';
@@ -175,6 +176,7 @@ export async function blowFigures() {
     rates,
     long: { seconds, falseStarts, wallS, clips: parts[0].clips },
     real: await realBlowComparison(),
+    cutIn: await cutInFigures(),
     cost: await listeningCost(),
     app: await appLatency(new URL('./out/', import.meta.url).pathname),
   };
@@ -195,6 +197,7 @@ export function printBlowFigures(f) {
     `  false starts: ${l.falseStarts} in ${(l.seconds / 3600).toFixed(2)} h of non-blow audio (${l.clips} clips mixed at random, seeded), processed in ${l.wallS.toFixed(0)} s on 4 workers`,
   );
   printRealBlowComparison(f.real);
+  printCutIns(f.cutIn);
   console.log(
     `  in the app (Chromium, fake microphone): blow start → looping source start ${f.app.map((ms) => ms.toFixed(0)).join(', ')} ms`,
   );
