@@ -347,6 +347,7 @@ export class BlowDetector {
       return false;
     const periodicity = this._periodicity.mean(0, body);
     if (periodicity > look.maxPeriodicity) return false;
+    if (this._periodicity.max(0, body) > look.maxPeakPeriodicity) return false;
     if (this._impulsive.min(0, body) * periodicity > MAX_PULSES) return false;
     if (this._smoothness.mean(0, body) < look.minSmoothness) return false;
     if (this._tonal.mean(0, body) > look.maxTonalShare) return false;

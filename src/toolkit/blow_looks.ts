@@ -21,6 +21,8 @@ export interface Look {
   minBandRiseDb: number;
   bandRank: number;
   maxPeriodicity: number;
+  /** The body's most periodic hop: a note or a voice in music shows in some hop, a blow in none. */
+  maxPeakPeriodicity: number;
   minSmoothness: number;
   maxTonalShare: number;
   minLowShare: number;
@@ -44,6 +46,7 @@ export const CLEAR: Look = {
   minBandRiseDb: Number.NEGATIVE_INFINITY,
   bandRank: 1,
   maxPeriodicity: 0.3,
+  maxPeakPeriodicity: 0.36,
   minSmoothness: 0.45,
   maxTonalShare: 1,
   // A hush lies almost all above 1 kHz; wind, breath and even steam keep a tenth below it.
@@ -67,6 +70,7 @@ export const OVER_TALK: Look = {
   minBandRiseDb: Number.NEGATIVE_INFINITY,
   bandRank: 1,
   maxPeriodicity: 0.26,
+  maxPeakPeriodicity: Number.POSITIVE_INFINITY,
   minSmoothness: 0.48,
   maxTonalShare: 0.6,
   minLowShare: 0.1,
