@@ -5,14 +5,14 @@
 // left out: wind that rises out of a still room is what a blow is. Steady beds and the background
 // levels are left out too (they start nothing in the sessions either way).
 //   node bench/blow_cut_in.mjs [MODULE.ts] [--rate 48000]
-import { mixInto, roomTone } from '../tools/fixtures/mic_fixtures.mjs';
+import { cutIn } from '../tools/fixtures/mic_fixtures.mjs';
 import { readItem, readSet } from '../tools/fixtures/real_audio.mjs';
 import { seededRandom } from '../tools/shared/seeded_random.mjs';
 import { takeNumber } from './args.mjs';
 import { importTs } from './load_ts.mjs';
 
 const CUTS_PER_ITEM = 6;
-const QUIET_S = 1.5;
+/** What of a recording is cut in: the rest of cutIn's quiet room after its first 1.5 s. */
 const SOUND_S = 3.5;
 
 /** Cut-ins started, by class and family, or null when the set has not been made. */
@@ -21,10 +21,7 @@ export async function cutInFigures(module = 'src/toolkit/blow_detector.ts', rate
   if (!set) return null;
   const { BlowDetector } = await importTs(module);
   const rand = seededRandom(7);
-  const room = roomTone(rate, QUIET_S + SOUND_S, 51, -60);
   const byFamily = new Map();
-  let cuts = 0;
-  let started = 0;
   const items = set.items.filter(
     (i) => i.kind === 'other' && !i.steady && i.level !== 'background' && i.cls !== 'wind',
   );
@@ -35,22 +32,19 @@ export async function cutInFigures(module = 'src/toolkit/blow_detector.ts', rate
     byFamily.set(key, row);
     for (let k = 0; k < CUTS_PER_ITEM; k++) {
       const from = Math.floor(rand() * (x.length - (SOUND_S + 0.5) * rate));
-      const y = Float64Array.from(room);
-      mixInto(y, x.subarray(from, from + SOUND_S * rate), Math.round(QUIET_S * rate));
+      const y = cutIn(rate, x.subarray(from, from + SOUND_S * rate));
       const frames = Float32Array.from(y, (v) => Math.max(-1, Math.min(1, v)));
       const d = new BlowDetector(rate);
       let fired = false;
       for (let i = 0; i < frames.length && !fired; i += 128)
         fired = d.process(frames.subarray(i, i + 128));
       row.cuts++;
-      cuts++;
-      if (fired) {
-        row.started++;
-        started++;
-      }
+      if (fired) row.started++;
     }
   }
-  return { rate, cuts, started, byFamily: [...byFamily].map(([family, r]) => ({ family, ...r })) };
+  const rows = [...byFamily].map(([family, r]) => ({ family, ...r }));
+  const total = (key) => rows.reduce((n, r) => n + r[key], 0);
+  return { rate, cuts: total('cuts'), started: total('started'), byFamily: rows };
 }
 
 export function printCutIns(f, { detail = false } = {}) {

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { BLOW_REFRACTORY_SECONDS, BlowDetector } from '../src/toolkit/blow_detector';
 import {
   blowFixture,
+  cutIn,
   type MicFixture,
   makeFixtures,
   mixInto,
@@ -55,8 +56,7 @@ describe.each([44100, 48000])('the blow detector at %i Hz', (rate) => {
     (_, f) => {
       for (let from = 0; from < f.samples.length / rate - 1; from += 0.5)
         for (const gain of [0.3, 1]) {
-          const x = roomTone(rate, 5, 51, -60);
-          mixInto(x, f.samples.subarray(Math.round(from * rate)), 1.5 * rate, gain);
+          const x = cutIn(rate, f.samples.subarray(Math.round(from * rate)), { gain });
           expect(decisions(rate, x), `from ${from} s, gain ${gain}`).toEqual([]);
         }
     },

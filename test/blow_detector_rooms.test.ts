@@ -9,6 +9,7 @@ import {
   blowFixture,
   blowNoise,
   blowOverMusic,
+  cutIn,
   mixInto,
   roomTone,
   shush,
@@ -118,7 +119,7 @@ describe.each([44100, 48000])('at %i Hz', (rate) => {
   test('someone hushing the room: never a blow', () => {
     for (const room of [-60, -50])
       for (const gain of [0.1, 0.3, 1]) {
-        const x = mixInto(roomTone(rate, 5, 51, room), shush(rate, 2.5, 12), 1.5 * rate, gain);
+        const x = cutIn(rate, shush(rate, 2.5, 12), { gain, roomDb: room });
         expect(decisions(rate, x), `room ${room}, gain ${gain}`).toEqual([]);
       }
   });

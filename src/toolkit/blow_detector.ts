@@ -129,6 +129,8 @@ export class BlowDetector {
     name: LookName;
   }[];
   private readonly _longest: number;
+  /** The least room any look needs heard: less than that stands for no room at all. */
+  private readonly _minRoomHops: number;
   private readonly _clickHops: number;
   private readonly _fallHops: number;
   private readonly _rampHops: number;
@@ -188,6 +190,7 @@ export class BlowDetector {
     this._fallHops = hops(FALL_SECONDS);
     this._rampHops = hops(RAMP_STEP_SECONDS);
     this._recentHops = hops(RECENT_SECONDS);
+    this._minRoomHops = this._looks.reduce((n, l) => Math.min(n, l.roomHops), this._recentHops);
     const kept =
       this._longest + Math.max(this._clickHops, 3 * this._rampHops) + this._recentHops + 1;
     this._level = new History(kept);
@@ -250,12 +253,11 @@ export class BlowDetector {
     now.roomPeriodicity = f.roomPeriodicity;
     for (let b = 0; b < BAND_COUNT; b++)
       now.bandDb[b] = known ? this._bandRecent[b]!.quantile(RECENT_LOUD_PERCENTILE) : -200;
-    const minRoom = this._looks.reduce((n, l) => Math.min(n, l.roomHops), this._recentHops);
     const pastClick = this._beforeClick.note(
       this.hops,
       m.impulsiveness > MAX_CLICK,
       now,
-      this._recent.count >= minRoom,
+      this._recent.count >= this._minRoomHops,
     );
     f.evidence = null;
     for (const l of this._looks) {
@@ -352,8 +354,9 @@ export class BlowDetector {
     if (this._smoothness.mean(0, body) < look.minSmoothness) return false;
     if (this._tonal.mean(0, body) > look.maxTonalShare) return false;
     if (this._low.mean(0, body) < look.minLowShare) return false;
-    if (this._impulsive.mean(0, body) > look.maxImpulsiveness) return false;
-    if (pastClick && this._impulsive.mean(0, body) > AFTER_CLICK_MAX_IMPULSIVENESS) return false;
+    const impulsiveness = this._impulsive.mean(0, body);
+    if (impulsiveness > look.maxImpulsiveness) return false;
+    if (pastClick && impulsiveness > AFTER_CLICK_MAX_IMPULSIVENESS) return false;
     if (this._impulsive.max(0, hops + this._clickHops) > MAX_CLICK) return false;
     if (level.min(0, hops >> 1) - level.max(0, hops) < -look.maxFadeDb) return false;
     if (-this._slope() > look.maxFallDbPerS) return false;
