@@ -6,7 +6,14 @@ import { describe, test } from 'node:test';
 import { dismissNotices, openApp, PHONE, settle, useApp } from './harness.mjs';
 
 let swVersion = 0;
+/** Requests for this file are never answered (until the test lets them go). */
+let hangs = null;
+const hanging = [];
 const env = useApp(async (req, res) => {
+  if (hangs && (req.url ?? '').includes(hangs)) {
+    hanging.push(res);
+    return true;
+  }
   if (swVersion === 0 || !(req.url ?? '').endsWith('/sw.js')) return false;
   const body = await readFile(new URL('../dist/sw.js', import.meta.url), 'utf8');
   res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-cache' });
@@ -154,6 +161,38 @@ describe('a new version', () => {
     assert.equal(await waiting(page), false, 'the new version is active');
     assert.deepEqual(errors, []);
     await context.close();
+  });
+
+  test('Update now is not held up by a file the worker is still downloading', async () => {
+    hangs = 'assets/fan_1x.webp';
+    try {
+      const { page, context, errors } = await openWithWaitingVersion({
+        initScripts: [stubOpen],
+        version: announceNewer,
+      });
+      await page.getByRole('button', { name: 'Update now' }).waitFor();
+      // The worker keeps a file the way the page asks it to; its download never ends.
+      await page.evaluate(() =>
+        navigator.serviceWorker.controller.postMessage({
+          type: 'gustrel-keep',
+          urls: ['assets/fan_1x.webp'],
+        }),
+      );
+      const asked = Date.now();
+      while (hanging.length === 0 && Date.now() - asked < 10_000) await page.waitForTimeout(50);
+      assert.equal(hanging.length, 1, 'the download is under way');
+      await Promise.all([
+        page.waitForEvent('load', { timeout: 15_000 }),
+        page.getByRole('button', { name: 'Update now' }).click(),
+      ]);
+      assert.equal(await sameDocument(page), false, 'reloaded');
+      assert.equal(await waiting(page), false, 'the new version is active');
+      assert.deepEqual(errors, []);
+      await context.close();
+    } finally {
+      hangs = null;
+      for (const res of hanging.splice(0)) res.destroy();
+    }
   });
 
   test('Update now with nothing newer on the server closes the notice for this run, no reload', async () => {

@@ -28,17 +28,34 @@ self.addEventListener('message', (event) => {
     urls.push(url.href);
   }
   if (urls.length === 0) return;
-  event.waitUntil(
-    caches.open(PHONE_FILES).then(async (cache) => {
-      for (const url of urls) {
-        if (await cache.match(url)) continue;
-        try {
-          const response = await fetch(url);
-          if (response.ok) await cache.put(url, response);
-        } catch {
-          // Offline now: the next start asks again.
-        }
+  const keeping = caches.open(PHONE_FILES).then(async (cache) => {
+    for (const url of urls) {
+      if (await cache.match(url)) continue;
+      try {
+        const response = await fetch(url);
+        if (response.ok) await cache.put(url, response);
+      } catch {
+        // Offline now: the next start asks again.
       }
-    }),
-  );
+    }
+  });
+  // While this message is being handled, a newer worker asked to take over has to wait: on a
+  // slow network that would hold "Update now" up for as long as the downloads take.
+  event.waitUntil(Promise.race([keeping, newerWaiting()]));
 });
+
+let newer = null;
+/** Resolves once a newer version of this worker is installed and waiting. */
+function newerWaiting() {
+  newer ??= new Promise((done) => {
+    const registration = self.registration;
+    const watch = (worker) =>
+      worker?.addEventListener('statechange', () => {
+        if (worker.state === 'installed') done();
+      });
+    if (registration.waiting) done();
+    watch(registration.installing);
+    registration.addEventListener('updatefound', () => watch(registration.installing));
+  });
+  return newer;
+}

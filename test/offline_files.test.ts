@@ -36,15 +36,20 @@ describe('WorkerOfflineFiles', () => {
 });
 
 /** public/sw_phone_files.js in a worker-like sandbox: its message handler, caches and fetch. */
-function phoneFilesWorker(scope = BASE) {
+function phoneFilesWorker(scope = BASE, { hang = false } = {}) {
   const handlers: Record<string, (e: unknown) => void> = {};
   const cache = new Map<string, string>();
   const fetched: string[] = [];
   let pending: Promise<unknown> = Promise.resolve();
+  const registration = Object.assign(new EventTarget(), {
+    scope,
+    installing: null as (EventTarget & { state: string }) | null,
+    waiting: null as object | null,
+  });
   const sandbox = {
     URL,
     self: {
-      registration: { scope },
+      registration,
       addEventListener: (type: string, h: (e: unknown) => void) => {
         handlers[type] = h;
       },
@@ -57,6 +62,7 @@ function phoneFilesWorker(scope = BASE) {
     },
     fetch: async (u: string) => {
       fetched.push(u);
+      if (hang) await new Promise(() => {});
       return { ok: !u.includes('missing'), body: u };
     },
   };
@@ -64,15 +70,37 @@ function phoneFilesWorker(scope = BASE) {
     readFileSync(new URL('../public/sw_phone_files.js', import.meta.url), 'utf8'),
     sandbox,
   );
-  const send = async (data: unknown) => {
+  /** The message's lifetime: how long it holds the worker. */
+  const deliver = (data: unknown) => {
+    pending = Promise.resolve();
     const waitUntil = (p: Promise<unknown>) => {
       pending = p;
     };
     handlers.message?.({ data, waitUntil });
-    await pending;
+    return pending;
   };
-  return { send, cache, fetched };
+  const send = async (data: unknown) => void (await deliver(data));
+  /** A newer version of the worker is found, then installed. */
+  const newerVersion = () => {
+    const worker = Object.assign(new EventTarget(), { state: 'installing' });
+    registration.installing = worker;
+    registration.dispatchEvent(new Event('updatefound'));
+    return () => {
+      worker.state = 'installed';
+      registration.installing = null;
+      registration.waiting = worker;
+      worker.dispatchEvent(new Event('statechange'));
+    };
+  };
+  return { send, deliver, newerVersion, registration, cache, fetched };
 }
+
+const settled = async (p: Promise<unknown>) => {
+  let done = false;
+  void p.then(() => (done = true));
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  return done;
+};
 
 describe("the worker that keeps a phone's files", () => {
   it("keeps the app's own asset files, once each, and nothing else a page may name", async () => {
@@ -109,6 +137,23 @@ describe("the worker that keeps a phone's files", () => {
       expect(w.fetched).toEqual([]);
     },
   );
+
+  it('holds the worker while it downloads, but never once a newer version waits', async () => {
+    const w = phoneFilesWorker(BASE, { hang: true });
+    const urls = [`${BASE}assets/fan_3x.avif`];
+    const first = w.deliver({ type: 'gustrel-keep', urls });
+    expect(await settled(first)).toBe(false);
+    const installed = w.newerVersion();
+    // Still installing: it may yet fail, and the download goes on under the message.
+    expect(await settled(first)).toBe(false);
+    installed();
+    expect(await settled(first)).toBe(true);
+    // Asked again with the newer version waiting, it lets go at once.
+    expect(await settled(w.deliver({ type: 'gustrel-keep', urls: [`${BASE}assets/x.avif`] }))).toBe(
+      true,
+    );
+    expect(w.fetched).toEqual([`${BASE}assets/fan_3x.avif`, `${BASE}assets/x.avif`]);
+  });
 
   it('takes at most a few dozen files a message', async () => {
     const w = phoneFilesWorker();
