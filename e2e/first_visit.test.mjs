@@ -158,10 +158,15 @@ describe('pictures', () => {
     // They come: the page shows them.
     for (const route of held.splice(0)) await route.continue();
     await context.unroute(/(fan_holder_on|switch_red|fan_turbo)_\dx\.avif$/);
+    // Each in its own time: wait for all three, not only the first to come.
     await page.waitForFunction(() =>
-      [...document.querySelectorAll('.home__main img')].some(
-        (i) =>
-          i.currentSrc.includes('fan_turbo_3x') && getComputedStyle(i).visibility === 'visible',
+      ['fan_turbo_3x', 'fan_holder_on_3x', 'switch_red_3x'].every((name) =>
+        [...document.querySelectorAll('.home__main img')].some(
+          (i) =>
+            i.currentSrc.includes(name) &&
+            i.complete &&
+            getComputedStyle(i).visibility === 'visible',
+        ),
       ),
     );
     const now = (await shownPictures(page)).map((s) => s.file).sort();

@@ -146,6 +146,22 @@ async function open(server, { slow = false, offline = false } = {}) {
   return { ...app, stopHeap };
 }
 
+/**
+ * `open` for one test: its context and server close when the test ends, also when it fails (a
+ * server left open would keep the whole file from ending).
+ */
+async function openFor(t, server, options) {
+  let app = null;
+  t.after(async () => {
+    // The heap sampler too: left running, it alone keeps the file from ending.
+    await app?.stopHeap();
+    await app?.context.close();
+    await server.close();
+  });
+  app = await open(server, options);
+  return app;
+}
+
 /** The fault is gone from the network; what still hangs in the page gives up on its budget. */
 async function clear(server, { page, context }, fault) {
   server.state.fault = null;
@@ -211,8 +227,8 @@ describe('the first load meets a fault', { concurrency: 4 }, () => {
     test(fault.name, async (t) => {
       const server = await faultyServer('classic');
       server.state.fault = fault;
-      const app = await open(server, fault);
-      const { page, context, errors } = app;
+      const app = await openFor(t, server, fault);
+      const { page, errors } = app;
       const sw = page.getByRole('switch', { name: 'Gustrel' });
       if (fault.slow) await page.clock.runFor(2 * BUDGET + 500);
       if (fault.plainWorks) {
@@ -239,17 +255,15 @@ describe('the first load meets a fault', { concurrency: 4 }, () => {
         await switchOnAndHear(page);
       }
       assert.deepEqual(appErrors(errors), []);
-      await context.close();
-      await server.close();
     });
   }
 });
 
 describe('a chosen sound meets a fault', { concurrency: 4 }, () => {
   for (const fault of FAULTS) {
-    test(fault.name, async () => {
+    test(fault.name, async (t) => {
       const server = await faultyServer('horn');
-      const app = await open(server, { slow: fault.slow });
+      const app = await openFor(t, server, { slow: fault.slow });
       app.stopHeap();
       const { page, context, errors } = app;
       // Classic has loaded and plays.
@@ -285,8 +299,6 @@ describe('a chosen sound meets a fault', { concurrency: 4 }, () => {
         server.state.asked.join(),
       );
       assert.deepEqual(appErrors(errors), []);
-      await context.close();
-      await server.close();
     });
   }
 });
