@@ -195,6 +195,33 @@ describe('a new version', () => {
     }
   });
 
+  test('Update now while the page is still registering its worker takes the waiting version', async () => {
+    const { page, context, errors } = await openWithWaitingVersion({
+      initScripts: [stubOpen],
+      version: announceNewer,
+    });
+    // From the next start on, registering takes 5 s (a busy phone).
+    await context.addInitScript(() => {
+      const register = ServiceWorkerContainer.prototype.register;
+      ServiceWorkerContainer.prototype.register = function (...args) {
+        window.__registering = true;
+        return new Promise((ok) => setTimeout(ok, 5000)).then(() => register.apply(this, args));
+      };
+    });
+    await page.reload();
+    await page.getByRole('button', { name: 'Update now' }).waitFor();
+    await page.waitForFunction(() => window.__registering === true);
+    await page.evaluate(() => (window.__sameDocument = true));
+    await Promise.all([
+      page.waitForEvent('load', { timeout: 15_000 }),
+      page.getByRole('button', { name: 'Update now' }).click(),
+    ]);
+    assert.equal(await sameDocument(page), false, 'reloaded');
+    assert.equal(await waiting(page), false, 'the new version is active');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   test('Update now with nothing newer on the server closes the notice for this run, no reload', async () => {
     const { page, context, errors } = await openControlled({
       initScripts: [stubOpen],

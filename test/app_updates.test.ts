@@ -28,7 +28,7 @@ function setup(o: { hidden?: boolean; atRest?: boolean; attached?: boolean } = {
   });
   let rest = o.atRest ?? true;
   updates.setRestCheck(() => rest);
-  if (o.attached ?? true) updates.attach(async (reload) => void applied.push(reload === true));
+  if (o.attached ?? true) updates.attach(async () => void applied.push(true));
   const hide = () => {
     page.hidden = true;
     for (const l of page.onHidden) l();

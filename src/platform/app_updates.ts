@@ -9,7 +9,8 @@ export interface AppUpdates {
   applyNow(): Promise<boolean>;
 }
 
-type ApplyFn = (reload?: boolean) => Promise<void>;
+/** Asks the waiting version to take over. */
+type ApplyFn = () => Promise<void>;
 
 export interface UpdateEnv {
   hidden(): boolean;
@@ -81,7 +82,7 @@ export class ServiceWorkerUpdates implements AppUpdates {
     if (!waiting) return false;
     // The registration reloads only for a version it has reported; this covers the rest.
     env.onTakeOver(() => env.reload());
-    void apply(true).catch(() => {});
+    void apply().catch(() => {});
     return true;
   }
 
@@ -95,7 +96,7 @@ export class ServiceWorkerUpdates implements AppUpdates {
     }
     if (!quiet) return;
     this._waiting = false;
-    void this._apply(true).catch(() => {});
+    void this._apply().catch(() => {});
   }
 }
 
@@ -113,6 +114,16 @@ async function lookForUpdate(): Promise<boolean> {
       else if (installing.state === 'redundant') done(false);
     });
   });
+}
+
+/**
+ * Asks the waiting version, if any, to take over. Posted to the registration the browser holds,
+ * not through the registration helper, which drops the message until its own registering is done
+ * (a tap on "Update now" soon after a start would do nothing).
+ */
+export async function askWaitingToTakeOver(): Promise<void> {
+  const registration = await navigator.serviceWorker?.getRegistration();
+  registration?.waiting?.postMessage({ type: 'SKIP_WAITING' });
 }
 
 /** The browser's side of the updates: the page's visibility, its service worker, a reload. */

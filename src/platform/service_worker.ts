@@ -1,5 +1,5 @@
 import { registerSW } from 'virtual:pwa-register';
-import { browserUpdateEnv, ServiceWorkerUpdates } from './app_updates';
+import { askWaitingToTakeOver, browserUpdateEnv, ServiceWorkerUpdates } from './app_updates';
 import { pageOfflineFiles } from './offline_files';
 import { pageUpdates } from './page_updates';
 
@@ -9,12 +9,8 @@ export function registerServiceWorker(): void {
   const updates = new ServiceWorkerUpdates(browserUpdateEnv());
   pageUpdates().handOver(updates);
   try {
-    updates.attach(
-      registerSW({
-        immediate: true,
-        onNeedRefresh: () => updates.found(),
-      }),
-    );
+    registerSW({ immediate: true, onNeedRefresh: () => updates.found() });
+    updates.attach(askWaitingToTakeOver);
     // The pictures and sounds this phone uses are named to the worker once it is active.
     void navigator.serviceWorker.ready.then((registration) => {
       if (registration.active) pageOfflineFiles().attach(registration.active);
