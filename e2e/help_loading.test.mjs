@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { dismissNotices, openApp, settle, useApp } from './harness.mjs';
+import { dismissNotices, openApp, PHONE, settle, useApp } from './harness.mjs';
 
 const env = useApp();
 
@@ -37,17 +37,19 @@ const tapAndLook = (page, name) =>
 describe('a help page whose code is slow to come shows its frame at once', () => {
   for (const help of PAGES) {
     test(help.title, async () => {
-      const { page, errors, context } = await openApp(env.browser, env.server.url);
-      await page.getByRole('button', { name: help.link }).waitFor();
-      await dismissNotices(page);
-      await settle(page);
-      // From here on every script and style asked for is the help pages' own: hold them.
+      // The help pages' script and style are held from the start: the page asks for them on its
+      // own a moment after starting, which on a slow machine can come before the tap.
+      const context = await env.browser.newContext(PHONE);
       let release;
       const held = new Promise((ok) => (release = ok));
-      await context.route('**/static/**', async (route) => {
+      await context.route('**/static/help_pages-*', async (route) => {
         await held;
         await route.continue();
       });
+      const { page, errors } = await openApp(env.browser, env.server.url, { context });
+      await page.getByRole('button', { name: help.link }).waitFor();
+      await dismissNotices(page);
+      await settle(page);
       const first = await tapAndLook(page, help.title.replace('?', ''));
       assert.deepEqual(first, { pages: 2, heading: help.title, close: true, loading: true });
       // Close works while the code is still on the way.
