@@ -102,6 +102,17 @@ const sameDocument = (page) => page.evaluate(() => window.__sameDocument === tru
 const waiting = (page) =>
   page.evaluate(async () => (await navigator.serviceWorker.getRegistration()).waiting !== null);
 
+/** A tap on "Update now" reloads the page into the waiting version, and nothing goes wrong. */
+async function updateNowTakesIt(page, errors) {
+  await Promise.all([
+    page.waitForEvent('load', { timeout: 15_000 }),
+    page.getByRole('button', { name: 'Update now' }).click(),
+  ]);
+  assert.equal(await sameDocument(page), false, 'reloaded');
+  assert.equal(await waiting(page), false, 'the new version is active');
+  assert.deepEqual(errors, []);
+}
+
 describe('a new version', () => {
   test('never reloads mid-blow or over the celebration; a quiet hidden moment takes it', async () => {
     const { page, context, errors } = await openWithWaitingVersion();
@@ -151,15 +162,9 @@ describe('a new version', () => {
     // Notices came up on the reload; the update notice is on top.
     await page.getByRole('button', { name: 'Update now' }).waitFor();
     const opensBefore = await page.evaluate(() => window.__opens.length);
-    await Promise.all([
-      page.waitForEvent('load'),
-      page.getByRole('button', { name: 'Update now' }).click(),
-    ]);
-    assert.equal(await sameDocument(page), false, 'reloaded');
+    await updateNowTakesIt(page, errors);
     assert.equal(opensBefore, 0);
     assert.deepEqual(await page.evaluate(() => window.__opens), []);
-    assert.equal(await waiting(page), false, 'the new version is active');
-    assert.deepEqual(errors, []);
     await context.close();
   });
 
@@ -181,13 +186,7 @@ describe('a new version', () => {
       const asked = Date.now();
       while (hanging.length === 0 && Date.now() - asked < 10_000) await page.waitForTimeout(50);
       assert.equal(hanging.length, 1, 'the download is under way');
-      await Promise.all([
-        page.waitForEvent('load', { timeout: 15_000 }),
-        page.getByRole('button', { name: 'Update now' }).click(),
-      ]);
-      assert.equal(await sameDocument(page), false, 'reloaded');
-      assert.equal(await waiting(page), false, 'the new version is active');
-      assert.deepEqual(errors, []);
+      await updateNowTakesIt(page, errors);
       await context.close();
     } finally {
       hangs = null;
@@ -212,13 +211,7 @@ describe('a new version', () => {
     await page.getByRole('button', { name: 'Update now' }).waitFor();
     await page.waitForFunction(() => window.__registering === true);
     await page.evaluate(() => (window.__sameDocument = true));
-    await Promise.all([
-      page.waitForEvent('load', { timeout: 15_000 }),
-      page.getByRole('button', { name: 'Update now' }).click(),
-    ]);
-    assert.equal(await sameDocument(page), false, 'reloaded');
-    assert.equal(await waiting(page), false, 'the new version is active');
-    assert.deepEqual(errors, []);
+    await updateNowTakesIt(page, errors);
     await context.close();
   });
 
@@ -252,14 +245,8 @@ describe('a new version', () => {
     swVersion = Date.now(); // published after the page had checked
     assert.equal(await waiting(page), false);
     await page.evaluate(() => (window.__sameDocument = true));
-    await Promise.all([
-      page.waitForEvent('load', { timeout: 15_000 }),
-      page.getByRole('button', { name: 'Update now' }).click(),
-    ]);
-    assert.equal(await sameDocument(page), false, 'reloaded');
-    assert.equal(await waiting(page), false, 'the new version is active');
+    await updateNowTakesIt(page, errors);
     assert.deepEqual(await page.evaluate(() => window.__opens), []);
-    assert.deepEqual(errors, []);
     await context.close();
   });
 });
