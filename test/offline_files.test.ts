@@ -92,7 +92,7 @@ function phoneFilesWorker(scope = BASE, { hang = false } = {}) {
       worker.dispatchEvent(new Event('statechange'));
     };
   };
-  return { send, deliver, newerVersion, registration, cache, fetched };
+  return { send, deliver, newerVersion, cache, fetched };
 }
 
 const settled = async (p: Promise<unknown>) => {
