@@ -140,6 +140,29 @@ describe('parseWav decodes', () => {
     expect(asArrays(pcm.channels)).toEqual(channels);
   });
 
+  it('brings one period at a low rate back to the rate its rate chunk names, seam and all', () => {
+    // Two tones that complete whole cycles in the period (100 ms at 4 kHz: 10 of 100 Hz, 120 of
+    // 1.2 kHz), both well under half the low rate.
+    const n = 400;
+    const at = (t: number) =>
+      0.5 * Math.sin(2 * Math.PI * 100 * t) + 0.3 * Math.cos(2 * Math.PI * 1200 * t + 1);
+    const low = Array.from({ length: n }, (_, i) => Math.round(at(i / 4000) * 32767));
+    const pcm = parseWav(
+      riff(fmt(1, 1, 16, 4000), chunk('rate', u32(48000)), chunk('data', low.flatMap(i16))),
+    );
+    expect(pcm.sampleRate).toBe(48000);
+    const [up] = pcm.channels;
+    expect(up).toHaveLength(12 * n);
+    let worst = 0;
+    for (let i = 0; i < up!.length; i++) worst = Math.max(worst, Math.abs(up![i]! - at(i / 48000)));
+    // The 16-bit steps of the copy, and nothing of the interpolation's own.
+    expect(worst).toBeLessThan(3 / 32768);
+    // Its first and last samples are neighbours on the one curve: no step at the seam.
+    expect(Math.abs(up![0]! - up![up!.length - 1]!)).toBeLessThan(
+      Math.abs(at(0) - at(-1 / 48000)) + 3 / 32768,
+    );
+  });
+
   it('ignores a RIFF size left at 0 by a streaming writer', () => {
     const bytes = riff(fmt(1, 1, 16), chunk('data', [16384].flatMap(i16)));
     new DataView(bytes).setUint32(4, 0, true);
@@ -207,6 +230,20 @@ describe('parseWav rejects', () => {
       name: 'zero channels',
       bytes: riff(fmt(1, 0, 16), goodData),
       error: /zero channels/,
+    },
+    ...[
+      ['not a whole multiple of the file', 44100],
+      ['too high a multiple', 17 * 8000],
+      ['a lower one', 4000],
+    ].map(([what, rate]) => ({
+      name: `a rate chunk that asks for ${what}`,
+      bytes: riff(fmt(1, 1, 16), chunk('rate', u32(rate as number)), goodData),
+      error: /rate chunk asks for/,
+    })),
+    {
+      name: 'a rate chunk too short to hold a rate',
+      bytes: riff(fmt(1, 1, 16), chunk('rate', [1, 2]), goodData),
+      error: /rate chunk asks for/,
     },
     {
       name: 'data that ends mid-frame',

@@ -1,5 +1,6 @@
 // WAV decoding without the browser's decodeAudioData, so the loop keeps its exact length and
 // sample rate (decoders may resample or pad, which puts a gap in a gapless loop).
+import { MAX_UPSAMPLE, upsamplePeriod } from './wav_upsample';
 
 export interface PcmData {
   sampleRate: number;
@@ -11,6 +12,12 @@ const FORMAT_FLOAT = 3;
 const FORMAT_EXTENSIBLE = 0xfffe;
 // Bytes 2..15 of every WAVE_FORMAT_EXTENSIBLE sub-format GUID; bytes 0..1 hold the format code.
 const GUID_TAIL = [0, 0, 0, 0, 0x10, 0, 0x80, 0, 0, 0xaa, 0, 0x38, 0x9b, 0x71];
+
+/**
+ * A chunk of our own: the file holds one period of a loop at a low rate, and this is the rate the
+ * loop plays at (a whole multiple of the file's). Other readers skip it and play the period.
+ */
+export const RATE_CHUNK = 'rate';
 
 interface Chunk {
   offset: number;
@@ -79,6 +86,7 @@ export function parseWav(bytes: ArrayBuffer): PcmData {
   const end = bytes.byteLength;
   let fmt: Chunk | undefined;
   let data: Chunk | undefined;
+  let rate: Chunk | undefined;
   let offset = 12;
   while (offset + 8 <= end) {
     const id = fourCc(view, offset);
@@ -95,6 +103,7 @@ export function parseWav(bytes: ArrayBuffer): PcmData {
     }
     if (id === 'fmt ' && !fmt) fmt = { offset: body, size };
     if (id === 'data' && !data) data = { offset: body, size };
+    if (id === RATE_CHUNK && !rate) rate = { offset: body, size };
     offset = body + size + (size & 1); // chunks are padded to even length
   }
   if (!fmt) throw new Error('WAV file has no fmt chunk');
@@ -125,5 +134,11 @@ export function parseWav(bytes: ArrayBuffer): PcmData {
       pos += width;
     }
   }
-  return { sampleRate, channels: out };
+  if (!rate) return { sampleRate, channels: out };
+  const factor = rate.size >= 4 ? view.getUint32(rate.offset, true) / sampleRate : 0;
+  if (!Number.isInteger(factor) || factor < 1 || factor > MAX_UPSAMPLE) {
+    throw new Error(`WAV rate chunk asks for ${factor}× ${sampleRate} Hz`);
+  }
+  if (factor === 1) return { sampleRate, channels: out };
+  return { sampleRate: sampleRate * factor, channels: out.map((c) => upsamplePeriod(c, factor)) };
 }
