@@ -8,12 +8,12 @@ import { versionDocumentPlugin } from './tools/build/app_version.mjs';
 import { cspPlugin } from './tools/build/csp.mjs';
 import { firstScreen } from './tools/build/first_screen_plugin';
 import {
-  gzippedSounds,
   inlinePageCss,
   lowPriorityScript,
   preloadFirstSound,
   preloadFont,
   preloadPicture,
+  soundCopies,
 } from './tools/build/first_visit_plugins';
 import { fontFaces } from './tools/build/font_faces';
 import { leanPreload } from './tools/build/lean_preload';
@@ -33,7 +33,7 @@ export default defineConfig({
     versionDocumentPlugin(),
     // The first screen drawn into the page, taken over by the script once it has come.
     firstScreen(),
-    gzippedSounds(),
+    soundCopies(),
     inlinePageCss(),
     preloadFont('mochiy-pop-one-latin-400'),
     // The largest picture of the first screen, always shown.

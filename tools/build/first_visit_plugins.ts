@@ -1,4 +1,4 @@
-// Build steps for a fast first visit: gzipped copies of the sound loops, the page's stylesheet
+// Build steps for a fast first visit: small copies of the sound loops, the page's stylesheet
 // inlined, preloads of the title font and the largest picture, the first sound asked for once the
 // first paint is up, and the app's script at low priority.
 import { readdirSync, readFileSync } from 'node:fs';
@@ -6,15 +6,17 @@ import { join, posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { minifySync, type Plugin } from 'vite';
 import { afterFirstPaint, PAINT_WAIT_MS } from '../../src/platform/page_settled';
+import { periodCopy } from './period_copy';
 
 /**
- * Writes NAME.wav.gz beside every NAME.wav of the public folder. The copies are made from
- * whatever loops are there at build time and are never committed.
+ * Writes NAME.period.wav (where the loop has one) and NAME.wav.gz beside every NAME.wav of the
+ * public folder. The copies are made from whatever loops are there at build time and are never
+ * committed.
  */
-export function gzippedSounds(): Plugin {
+export function soundCopies(): Plugin {
   let publicDir = '';
   return {
-    name: 'gustrel-gzipped-sounds',
+    name: 'gustrel-sound-copies',
     apply: 'build',
     configResolved(config) {
       publicDir = config.publicDir;
@@ -25,8 +27,14 @@ export function gzippedSounds(): Plugin {
           const path = posix.join(rel, entry.name);
           if (entry.isDirectory()) walk(join(dir, entry.name), path);
           else if (entry.name.endsWith('.wav')) {
-            const source = gzipSync(readFileSync(join(dir, entry.name)), { level: 9 });
+            const file = readFileSync(join(dir, entry.name));
+            const source = gzipSync(file, { level: 9 });
             this.emitFile({ type: 'asset', fileName: `${path}.gz`, source });
+            const period = periodCopy(file);
+            if ('copy' in period) {
+              const fileName = `${path.slice(0, -'.wav'.length)}.period.wav`;
+              this.emitFile({ type: 'asset', fileName, source: period.copy });
+            } else this.warn(`${path} gets no period copy (${period.none}): it travels gzipped`);
           }
         }
       };
