@@ -182,7 +182,7 @@ describe('pictures', () => {
 });
 
 describe('sound', () => {
-  test('the current sound comes gzipped right after the first pictures, before the others', async () => {
+  test('the current sound comes as its period copy right after the first pictures, before the others', async () => {
     const { page, context } = await openApp(env.browser, env.server.url, {
       initScripts: [audioProbe],
     });
@@ -193,8 +193,8 @@ describe('sound', () => {
     await page.getByRole('switch', { name: 'Gustrel' }).click();
     await page.waitForFunction(() => window.__audio.some((e) => e.op === 'start' && e.length > 0));
     const sounds = asked.filter((p) => p.includes('.wav'));
-    assert.deepEqual(sounds, ['assets/blow_loop.wav.gz']);
-    const at = asked.indexOf('assets/blow_loop.wav.gz');
+    assert.deepEqual(sounds, ['assets/blow_loop.period.wav']);
+    const at = asked.indexOf('assets/blow_loop.period.wav');
     const late = asked.findIndex((p) => LATE.includes(pictureOf(p)));
     assert.ok(late === -1 || late > at, asked.join(' '));
     await context.close();
@@ -215,7 +215,7 @@ describe('sound', () => {
     await page.waitForFunction(() => {
       const names = performance.getEntriesByType('resource').map((e) => e.name);
       return (
-        names.some((n) => n.endsWith('/assets/blow_loop.wav.gz')) &&
+        names.some((n) => n.endsWith('/assets/blow_loop.period.wav')) &&
         names.some((n) => /\/static\/wav-[\w-]+\.js$/.test(n))
       );
     });
@@ -227,22 +227,31 @@ describe('sound', () => {
     // for again: with requests routed, as here, Playwright turns the browser's cache off, and the
     // import can come before the preload has settled in; a phone's cache answers it.)
     const sound = asked.filter((p) => p.includes('.wav'));
-    assert.deepEqual(sound, ['/assets/blow_loop.wav.gz']);
+    assert.deepEqual(sound, ['/assets/blow_loop.period.wav']);
     assert.deepEqual(errors, []);
     await context.close();
   });
 
-  for (const [name, setup, expected] of [
+  for (const [name, setup, expected, last] of [
     [
-      'the .gz copy missing on the host',
-      async (ctx) => ctx.route('**/*.wav.gz', (r) => r.fulfill({ status: 404, body: 'no' })),
-      ['assets/blow_loop.wav.gz', 'assets/blow_loop.wav'],
+      'the period copy missing on the host',
+      async (ctx) => ctx.route('**/*.period.wav', (r) => r.fulfill({ status: 404, body: 'no' })),
+      ['assets/blow_loop.period.wav', 'assets/blow_loop.wav.gz'],
+      '/blow_loop.wav.gz',
     ],
     [
-      // The page asks for the copy the app will take: the plain file, once.
+      'both copies missing on the host',
+      async (ctx) =>
+        ctx.route(/\.(period\.wav|wav\.gz)$/, (r) => r.fulfill({ status: 404, body: 'no' })),
+      ['assets/blow_loop.period.wav', 'assets/blow_loop.wav.gz', 'assets/blow_loop.wav'],
+      '/blow_loop.wav',
+    ],
+    [
+      // The period copy needs no inflating: the page and the app take it all the same.
       'a browser without DecompressionStream',
       async (ctx) => ctx.addInitScript(() => delete window.DecompressionStream),
-      ['assets/blow_loop.wav'],
+      ['assets/blow_loop.period.wav'],
+      '/blow_loop.period.wav',
     ],
   ]) {
     test(`plays with ${name}`, async () => {
@@ -252,10 +261,11 @@ describe('sound', () => {
         context,
         initScripts: [audioProbe],
       });
-      // The first load's sound is still on its way (the plain file after the packed one): count
-      // from the reload only.
-      await page.waitForFunction(() =>
-        performance.getEntriesByType('resource').some((e) => e.name.endsWith('/blow_loop.wav')),
+      // The first load's sound is still on its way (the copies one after another): count from
+      // the reload only.
+      await page.waitForFunction(
+        (end) => performance.getEntriesByType('resource').some((e) => e.name.endsWith(end)),
+        last,
       );
       const asked = await recordRequests(page, env.server.url);
       await page.reload();

@@ -73,7 +73,8 @@ describe('the gustrel in a real browser', () => {
     const start = log.find((e) => e.op === 'start');
     assert.ok(start, 'a source started');
     assert.equal(start.loop, true);
-    assert.equal(start.length, 96000);
+    // One 0.25 s period of the loop, at the loop's own rate: the period copy rebuilt.
+    assert.equal(start.length, 12000);
     assert.equal(start.rate, 48000);
     assert.ok(
       rates(log).some((r) => close(r, 1)),

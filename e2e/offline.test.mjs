@@ -20,7 +20,7 @@ const cachedFiles = (page) =>
   });
 
 const SOUNDS = ['blow_loop', 'sound_dryer', 'sound_horn', 'sound_turbo'].map(
-  (n) => `assets/${n}.wav.gz`,
+  (n) => `assets/${n}.period.wav`,
 );
 // Every picture of the home screen, at the density a 3× phone of 390 px uses.
 const PICTURES = [

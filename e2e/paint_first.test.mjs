@@ -74,7 +74,12 @@ describe('the first paint', () => {
         assert.deepEqual(unneeded, [], `asked for before the paint at ${paint.toFixed(0)} ms`);
         // The rest did come, after it: the sound, its parser, the later code, the version check.
         const late = requests.filter((r) => r.start >= paint).map((r) => r.path);
-        for (const re of [/\.wav\.gz$/, /^static\/wav-/, /^static\/later_services-/, /app\.json$/])
+        for (const re of [
+          /\.period\.wav$/,
+          /^static\/wav-/,
+          /^static\/later_services-/,
+          /app\.json$/,
+        ])
           assert.ok(
             late.some((path) => re.test(path)),
             `${re} after the paint: ${late.join(' ')}`,

@@ -37,9 +37,11 @@ before(async () => {
 });
 after(() => browser?.close());
 
-// Each fault: how a file of the faulted sound is answered (null: as the site has it), whether
-// the page's clock must run past the budgets, and whether the plain file still comes (so the
-// sound plays at once, from it).
+// Each fault: how a file of the faulted sound is answered, by copy ('period', 'gz' or 'plain';
+// null: as the site has it), whether the page's clock must run past the budgets, and whether the
+// plain file still comes (so the sound plays at once, from it). The gzip faults come with the
+// period copy missing, so the gzipped copy is what the app takes next.
+const gzipFault = (body) => (copy) => (copy === 'gz' ? body() : copy === 'period' ? 404 : null);
 const FAULTS = [
   { name: '404', answer: () => 404 },
   { name: 'hang', answer: () => 'hang', slow: true },
@@ -47,22 +49,23 @@ const FAULTS = [
   { name: 'offline', offline: true },
   {
     name: 'broken gzip',
-    answer: (gz) => (gz ? Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3, 0xde, 0xad]) : null),
+    answer: gzipFault(() => Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3, 0xde, 0xad])),
     plainWorks: true,
   },
-  { name: 'gzip bomb, 300 MiB', answer: (gz) => (gz ? bombs.small : null), plainWorks: true },
-  { name: 'gzip bomb, 1.1 GB', answer: (gz) => (gz ? bombs.large : null), plainWorks: true },
+  { name: 'gzip bomb, 300 MiB', answer: gzipFault(() => bombs.small), plainWorks: true },
+  { name: 'gzip bomb, 1.1 GB', answer: gzipFault(() => bombs.large), plainWorks: true },
 ];
 
 /** A server for one test; `fault` applies to the files of `key` until `clear()`. */
 async function faultyServer(key) {
   const state = { fault: null, asked: [], open: new Set() };
   const server = await startServer((req, res) => {
-    const m = /assets\/(blow_loop|sound_\w+)\.wav(\.gz)?$/.exec(req.url ?? '');
+    const m = /assets\/(blow_loop|sound_\w+)(\.period)?\.wav(\.gz)?$/.exec(req.url ?? '');
     if (!m) return false;
     const name = m[1] === 'blow_loop' ? 'classic' : m[1].slice('sound_'.length);
-    state.asked.push(`${name}${m[2] ?? ''}`);
-    const answer = name === key ? state.fault?.answer?.(m[2] !== undefined) : null;
+    state.asked.push(`${name}${m[2] ?? ''}${m[3] ?? ''}`);
+    const copy = m[2] ? 'period' : m[3] ? 'gz' : 'plain';
+    const answer = name === key ? state.fault?.answer?.(copy) : null;
     if (answer == null) return false;
     state.open.add(res);
     res.on('close', () => state.open.delete(res));

@@ -4,7 +4,7 @@
 // cache where the page has just loaded them; anything else of the assets folder is kept as it is
 // first asked for (the worker's CacheFirst route shares this cache).
 const PHONE_FILES = 'gustrel-files';
-const KEPT = /^assets\/[\w-]+\.(?:avif|webp|png|jpe?g|wav|wav\.gz)$/;
+const KEPT = /^assets\/[\w-]+\.(?:avif|webp|png|jpe?g|wav|wav\.gz|period\.wav)$/;
 const MOST_AT_ONCE = 64;
 
 self.addEventListener('message', (event) => {

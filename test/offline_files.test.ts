@@ -14,24 +14,22 @@ function worker() {
 
 describe('WorkerOfflineFiles', () => {
   it('names each file once, as this browser fetches it; those named before the worker wait', () => {
-    const packed = (url: string) =>
-      fetchedSoundUrl(url, { DecompressionStream: class {} as never });
-    const files = new WorkerOfflineFiles(() => BASE, packed);
+    const files = new WorkerOfflineFiles(() => BASE, fetchedSoundUrl);
     files.keep(['assets/fan_3x.avif', 'assets/blow_loop.wav', 'assets/fan_3x.avif']);
     const w = worker();
     files.attach(w);
-    expect(w.messages).toEqual([[`${BASE}assets/fan_3x.avif`, `${BASE}assets/blow_loop.wav.gz`]]);
+    expect(w.messages).toEqual([
+      [`${BASE}assets/fan_3x.avif`, `${BASE}assets/blow_loop.period.wav`],
+    ]);
     files.keep([`${BASE}assets/fan_3x.avif`, 'assets/scale_3x.avif', 'http://[bad']);
     expect(w.messages.at(-1)).toEqual([`${BASE}assets/scale_3x.avif`]);
     files.keep(['assets/scale_3x.avif']);
     expect(w.messages).toHaveLength(2);
   });
 
-  it('names plain sounds where the browser cannot inflate', () => {
-    expect(fetchedSoundUrl(`${BASE}assets/x.wav`, {})).toBe(`${BASE}assets/x.wav`);
-    expect(
-      fetchedSoundUrl(`${BASE}assets/x.avif`, { DecompressionStream: class {} as never }),
-    ).toBe(`${BASE}assets/x.avif`);
+  it("names a sound's period copy, and anything else as it is", () => {
+    expect(fetchedSoundUrl(`${BASE}assets/x.wav?v=2`)).toBe(`${BASE}assets/x.period.wav?v=2`);
+    expect(fetchedSoundUrl(`${BASE}assets/x.avif`)).toBe(`${BASE}assets/x.avif`);
   });
 });
 
@@ -110,6 +108,7 @@ describe("the worker that keeps a phone's files", () => {
       urls: [
         `${BASE}assets/fan_3x.avif`,
         'assets/blow_loop.wav.gz?v=1#x',
+        `${BASE}assets/blow_loop.period.wav`,
         `${BASE}assets/missing.avif`,
         `${BASE}assets/../sw.js`,
         `${BASE}static/index-abc.js`,
@@ -123,10 +122,11 @@ describe("the worker that keeps a phone's files", () => {
     expect([...w.cache.keys()]).toEqual([
       `${BASE}assets/fan_3x.avif`,
       `${BASE}assets/blow_loop.wav.gz`,
+      `${BASE}assets/blow_loop.period.wav`,
     ]);
-    expect(w.fetched).toHaveLength(3);
+    expect(w.fetched).toHaveLength(4);
     await w.send({ type: 'gustrel-keep', urls: [`${BASE}assets/fan_3x.avif`] });
-    expect(w.fetched).toHaveLength(3);
+    expect(w.fetched).toHaveLength(4);
   });
 
   it.each([null, 'keep', { type: 'other', urls: [] }, { type: 'gustrel-keep', urls: 'x' }])(

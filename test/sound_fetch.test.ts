@@ -68,34 +68,52 @@ const download = (h: ReturnType<typeof host>, Inflate: unknown = DecompressionSt
 describe('soundDownload', () => {
   it.each<[string, Record<string, Answer>, string[]]>([
     [
-      'inflates the .gz copy and asks for nothing else',
+      'takes the period copy and asks for nothing else',
+      { 'blow_loop.period.wav': wav, 'blow_loop.wav.gz': gz },
+      ['blow_loop.period.wav'],
+    ],
+    [
+      'passes over a period copy that is no WAV (an index page for any path)',
+      {
+        'blow_loop.period.wav': new TextEncoder().encode('<!doctype html>'),
+        'blow_loop.wav.gz': gz,
+      },
+      ['blow_loop.period.wav', 'blow_loop.wav.gz'],
+    ],
+    [
+      'passes over a period copy that fails on the network',
+      { 'blow_loop.period.wav': 'throw', 'blow_loop.wav.gz': gz },
+      ['blow_loop.period.wav', 'blow_loop.wav.gz'],
+    ],
+    [
+      'without a period copy, inflates the .gz copy and asks for nothing else',
       { 'blow_loop.wav.gz': gz },
-      ['blow_loop.wav.gz'],
+      ['blow_loop.period.wav', 'blow_loop.wav.gz'],
     ],
     [
       'takes a copy the host already inflated (gzip content-encoding)',
       { 'blow_loop.wav.gz': wav },
-      ['blow_loop.wav.gz'],
+      ['blow_loop.period.wav', 'blow_loop.wav.gz'],
     ],
     [
       'falls back to the plain file when the copy is missing',
       { 'blow_loop.wav.gz': 404, 'blow_loop.wav': wav },
-      ['blow_loop.wav.gz', 'blow_loop.wav'],
+      ['blow_loop.period.wav', 'blow_loop.wav.gz', 'blow_loop.wav'],
     ],
     [
       'falls back when the host answers with an index page',
       { 'blow_loop.wav.gz': new TextEncoder().encode('<!doctype html>'), 'blow_loop.wav': wav },
-      ['blow_loop.wav.gz', 'blow_loop.wav'],
+      ['blow_loop.period.wav', 'blow_loop.wav.gz', 'blow_loop.wav'],
     ],
     [
       'falls back when the copy is cut short',
       { 'blow_loop.wav.gz': gz.subarray(0, gz.length - 9), 'blow_loop.wav': wav },
-      ['blow_loop.wav.gz', 'blow_loop.wav'],
+      ['blow_loop.period.wav', 'blow_loop.wav.gz', 'blow_loop.wav'],
     ],
     [
       'falls back when the copy inflates to something that is no WAV',
       { 'blow_loop.wav.gz': new Uint8Array(gzipSync(Buffer.from('hello'))), 'blow_loop.wav': wav },
-      ['blow_loop.wav.gz', 'blow_loop.wav'],
+      ['blow_loop.period.wav', 'blow_loop.wav.gz', 'blow_loop.wav'],
     ],
     [
       'falls back when the copy is shorter than its header says',
@@ -103,12 +121,12 @@ describe('soundDownload', () => {
         'blow_loop.wav.gz': new Uint8Array(gzipSync(new Uint8Array([...riffHead(99), 1, 2]))),
         'blow_loop.wav': wav,
       },
-      ['blow_loop.wav.gz', 'blow_loop.wav'],
+      ['blow_loop.period.wav', 'blow_loop.wav.gz', 'blow_loop.wav'],
     ],
     [
       'falls back when the copy fails on the network',
       { 'blow_loop.wav.gz': 'throw', 'blow_loop.wav': wav },
-      ['blow_loop.wav.gz', 'blow_loop.wav'],
+      ['blow_loop.period.wav', 'blow_loop.wav.gz', 'blow_loop.wav'],
     ],
   ])('%s', async (_name, files, asked) => {
     const h = host(files);
@@ -116,10 +134,13 @@ describe('soundDownload', () => {
     expect(h.asked).toEqual(asked);
   });
 
-  it('without DecompressionStream asks for the plain file only', async () => {
-    const h = host({ 'blow_loop.wav.gz': gz, 'blow_loop.wav': wav });
+  it('without DecompressionStream takes the period copy, or else the plain file', async () => {
+    const h = host({ 'blow_loop.period.wav': wav, 'blow_loop.wav.gz': gz });
     expect(await download(h, null)(URL_WAV)).toEqual(wav);
-    expect(h.asked).toEqual(['blow_loop.wav']);
+    expect(h.asked).toEqual(['blow_loop.period.wav']);
+    const bare = host({ 'blow_loop.wav.gz': gz, 'blow_loop.wav': wav });
+    expect(await download(bare, null)(URL_WAV)).toEqual(wav);
+    expect(bare.asked).toEqual(['blow_loop.period.wav', 'blow_loop.wav']);
   });
 
   it('a failure of the plain file fails the download, with its status', async () => {
@@ -127,13 +148,19 @@ describe('soundDownload', () => {
     await expect(download(h)(URL_WAV)).rejects.toThrow('HTTP 500');
   });
 
-  it('fails on a copy whose own download passes the cap, without asking for the plain file', async () => {
-    const huge = new Uint8Array(MAX_SOUND_BYTES + 1024);
-    huge.set([0x1f, 0x8b]);
-    const h = host({ 'blow_loop.wav.gz': huge, 'blow_loop.wav': wav });
-    await expect(download(h)(URL_WAV)).rejects.toThrow(/too large/);
-    expect(h.asked).toEqual(['blow_loop.wav.gz']);
-  });
+  it.each([
+    ['blow_loop.period.wav', [0x52, 0x49, 0x46, 0x46], ['blow_loop.period.wav']],
+    ['blow_loop.wav.gz', [0x1f, 0x8b], ['blow_loop.period.wav', 'blow_loop.wav.gz']],
+  ])(
+    'fails on a copy (%s) whose own download passes the cap, asking for no other',
+    async (name, head, asked) => {
+      const huge = new Uint8Array(MAX_SOUND_BYTES + 1024);
+      huge.set(head);
+      const h = host({ [name]: huge, 'blow_loop.wav': wav });
+      await expect(download(h)(URL_WAV)).rejects.toThrow(/too large/);
+      expect(h.asked).toEqual(asked);
+    },
+  );
 
   it('leaves other files alone', async () => {
     const h = host({ 'notes.txt': new TextEncoder().encode('hi') });
@@ -191,8 +218,23 @@ describe('time budgets', () => {
     await vi.advanceTimersByTimeAsync(100);
     if (result === 'wav') expect(settled).toEqual(wav);
     else expect(String(settled)).toMatch(result);
-    // The plain file was asked for once the copy's budget was spent, not before.
-    expect(h.at.map((t) => t - start)).toEqual([0, T]);
+    // The plain file was asked for once the copy's budget was spent, not before (the period
+    // copy, missing, was answered at once).
+    expect(h.at.map((t) => t - start)).toEqual([0, 0, T]);
+  });
+
+  it('a period copy that hangs: the next copy is asked for after its budget', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const start = Date.now();
+    const h = host({ 'blow_loop.period.wav': 'hang', 'blow_loop.wav': wav });
+    let settled: Uint8Array | null = null;
+    void download(h)(URL_WAV).then((b) => (settled = b));
+    await vi.advanceTimersByTimeAsync(T - 50);
+    expect(settled).toBeNull();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(settled).toEqual(wav);
+    expect(h.asked).toEqual(['blow_loop.period.wav', 'blow_loop.wav.gz', 'blow_loop.wav']);
+    expect(h.at.map((t) => t - start)).toEqual([0, T, T]);
   });
 });
 
@@ -254,7 +296,7 @@ describe('gzip bombs', () => {
       const log = { writes: [] as number[], out: 0 };
       const h = host({ 'blow_loop.wav.gz': packed, 'blow_loop.wav': wav });
       expect(await download(h, countedInflate(log))(URL_WAV)).toEqual(wav);
-      expect(h.asked).toEqual(['blow_loop.wav.gz', 'blow_loop.wav']);
+      expect(h.asked).toEqual(['blow_loop.period.wav', 'blow_loop.wav.gz', 'blow_loop.wav']);
       expect(Math.max(...log.writes)).toBeLessThanOrEqual(INFLATE_SLICE);
       const claimed = head.length ? new DataView(head.buffer).getUint32(4, true) + 8 : 0;
       expect(log.out).toBeLessThanOrEqual(Math.min(claimed, MAX_SOUND_BYTES) + 2 * MB);

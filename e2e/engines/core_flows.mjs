@@ -148,7 +148,8 @@ export function coreFlows(name, extra) {
           rate: starts[0].rate,
           offset: starts[0].args[1],
         },
-        { loop: true, length: 96000, rate: 48000, offset: 0 },
+        // One 0.25 s period of the loop at its own rate: the period copy rebuilt.
+        { loop: true, length: 12000, rate: 48000, offset: 0 },
       );
       assert.equal(await page.evaluate(() => window.__startInTap), true, 'started inside the tap');
       assert.equal(await page.evaluate(() => window.__audioContext.state), 'running');
@@ -354,7 +355,7 @@ export function coreFlows(name, extra) {
           let sounds = 0;
           for (const k of await caches.keys()) {
             for (const r of await (await caches.open(k)).keys())
-              if (r.url.endsWith('.wav.gz')) sounds++;
+              if (r.url.endsWith('.period.wav')) sounds++;
           }
           return sounds === 4;
         },
@@ -368,9 +369,9 @@ export function coreFlows(name, extra) {
         await dismiss(page);
         assert.ok(await page.find('heading', 'Candle Gustrel'));
         assert.ok(await page.find('switch', 'Gustrel'));
-        // Sounds are kept offline as the gzipped copies the app fetches.
+        // Sounds are kept offline as the period copies the app fetches.
         assert.equal(
-          await page.evaluate(async () => (await fetch('assets/sound_horn.wav.gz')).ok),
+          await page.evaluate(async () => (await fetch('assets/sound_horn.period.wav')).ok),
           true,
         );
         // Only the version request may fail: Chromium logs a failed load, Firefox names its URL.

@@ -42,7 +42,7 @@ export function createBrowserPlatform(settings: BrowserSettings): Platform {
     import('./later_services').then((m) =>
       m.laterServices({
         toast,
-        fetched: (url) => fetchedSoundUrl(url, window),
+        fetched: fetchedSoundUrl,
         start,
       }),
     ),

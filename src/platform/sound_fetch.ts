@@ -1,8 +1,10 @@
-// The loops travel gzipped, as NAME.wav.gz beside each NAME.wav (written at build time): they
-// shrink to a third or less, and many hosts never compress audio/wav. The browser's own
-// DecompressionStream inflates them. Without one, or when the .gz is missing, is not gzip, is
-// broken, stalls or inflates past what a WAV header declares, the plain file is fetched instead,
-// with a time budget of its own, so a host without the copies (or a bad copy) still works.
+// A loop travels as small as it can. Ours repeat one short period with nothing high in it, so the
+// build writes NAME.period.wav beside each NAME.wav: that period at a low rate, a few KB, which
+// the parser brings back to the loop's own rate. It also writes NAME.wav.gz, for a loop without a
+// period copy: the browser's own DecompressionStream inflates it. When a copy is missing, is not
+// a WAV, is broken, stalls or inflates past what a WAV header declares, the next one is fetched,
+// the plain file last, each with a time budget of its own, so a host without the copies (or a bad
+// copy) still works.
 
 import { joinChunks, ResponseTooLarge, readCapped } from './capped_read';
 import { withinTime } from './time_limit';
@@ -35,14 +37,18 @@ const GZIP = [0x1f, 0x8b];
 const startsWith = (bytes: Uint8Array, head: readonly number[], at = 0) =>
   head.every((b, i) => bytes[at + i] === b);
 
-/** The address of the copy a sound is fetched as: the gzipped one where the browser inflates. */
-export function fetchedSoundUrl(
-  url: string,
-  win: Pick<InflateWindow, 'DecompressionStream'>,
-): string {
+/** The address of the copy a sound is fetched as first: its period copy. */
+export function fetchedSoundUrl(url: string): string {
+  const period = new URL(url);
+  if (period.pathname.endsWith('.wav'))
+    period.pathname = `${period.pathname.slice(0, -'.wav'.length)}.period.wav`;
+  return period.href;
+}
+
+/** The gzipped copy, for a loop without a period copy. */
+function packedUrl(url: string): string {
   const packed = new URL(url);
-  if (typeof win.DecompressionStream === 'function' && packed.pathname.endsWith('.wav'))
-    packed.pathname += '.gz';
+  if (packed.pathname.endsWith('.wav')) packed.pathname += '.gz';
   return packed.href;
 }
 
@@ -60,25 +66,38 @@ export function plainDownload(fetch: FetchFn): Download {
   return (url) => fetchBytes(fetch, url);
 }
 
-/** Asks for the gzipped copy of a .wav first, and for the plain file when that fails. */
+/** Asks for a .wav's period copy first, then for its gzipped copy, then for the plain file. */
 export function soundDownload(win: InflateWindow): Download {
   const fetch: FetchFn = (url, init) => win.fetch(url, init);
-  return async (url) => {
-    const Inflate = win.DecompressionStream;
-    const packed = new URL(fetchedSoundUrl(url, win));
-    if (typeof Inflate === 'function' && packed.href !== new URL(url).href) {
-      try {
-        // The first tap waits for this file alone.
-        const bytes = await inflatedCopy(fetch, Inflate, packed.href);
-        if (bytes) return bytes;
-      } catch (e) {
-        // A copy far too large to be ours fails the load: fetching the plain file would only
-        // download as much again. Anything else (missing, hung, dripping) leaves the plain file.
-        if (e instanceof ResponseTooLarge) throw e;
-      }
+  const tried = async (copy: () => Promise<Uint8Array<ArrayBuffer> | null>) => {
+    try {
+      return await copy();
+    } catch (e) {
+      // A copy far too large to be ours fails the load: fetching the next would only download as
+      // much again. Anything else (missing, hung, dripping) leaves the next copy.
+      if (e instanceof ResponseTooLarge) throw e;
+      return null;
     }
-    return fetchBytes(fetch, url);
   };
+  return async (url) => {
+    const plain = new URL(url).href;
+    if (!new URL(plain).pathname.endsWith('.wav')) return fetchBytes(fetch, plain);
+    // The first tap waits for this file alone.
+    const period = await tried(() => wavCopy(fetch, fetchedSoundUrl(plain)));
+    if (period) return period;
+    const Inflate = win.DecompressionStream;
+    if (typeof Inflate === 'function') {
+      const packed = await tried(() => inflatedCopy(fetch, Inflate, packedUrl(plain)));
+      if (packed) return packed;
+    }
+    return fetchBytes(fetch, plain);
+  };
+}
+
+/** A copy that is a WAV as it comes, or null when it is something else. */
+async function wavCopy(fetch: FetchFn, url: string): Promise<Uint8Array<ArrayBuffer> | null> {
+  const bytes = await fetchBytes(fetch, url);
+  return startsWith(bytes, RIFF) && startsWith(bytes, WAVE, 8) ? bytes : null;
 }
 
 /** The .gz copy inflated, or null when it is not a good copy of a WAV. */

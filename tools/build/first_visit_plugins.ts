@@ -6,6 +6,7 @@ import { join, posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { minifySync, type Plugin } from 'vite';
 import { afterFirstPaint, PAINT_WAIT_MS } from '../../src/platform/page_settled';
+import { fetchedSoundUrl } from '../../src/platform/sound_fetch';
 import { periodCopy } from './period_copy';
 
 /**
@@ -151,35 +152,22 @@ export function preloadFont(prefix: string): Plugin {
 
 /** Where the first sound and its parser are, as the page names them. */
 export interface FirstSoundFiles {
-  /** The gzipped copy, for a browser that inflates. */
-  readonly packed: string;
-  readonly plain: string;
+  /** The copy the app fetches first (`fetchedSoundUrl` in src/platform/sound_fetch.ts). */
+  readonly sound: string;
   readonly parser: string;
 }
 
 /**
- * Runs in the page: preloads the copy of the first sound the app will fetch (the packed one
- * where the browser can inflate it, as `fetchedSoundUrl` in src/platform/sound_fetch.ts decides)
- * and the parser's chunk. Self-contained: it is inlined as text.
+ * Runs in the page: preloads the copy of the first sound the app will fetch and the parser's
+ * chunk. Self-contained: it is inlined as text.
  */
-export function askForFirstSound(
-  win: { DecompressionStream?: unknown },
-  doc: Document,
-  files: FirstSoundFiles,
-): void {
+export function askForFirstSound(doc: Document, files: FirstSoundFiles): void {
   const add = (attrs: Record<string, string>): void => {
     const link = doc.createElement('link');
     for (const [name, value] of Object.entries(attrs)) link.setAttribute(name, value);
     doc.head.append(link);
   };
-  const inflates = typeof win.DecompressionStream === 'function';
-  add({
-    rel: 'preload',
-    href: inflates ? files.packed : files.plain,
-    as: 'fetch',
-    crossorigin: '',
-    fetchpriority: 'low',
-  });
+  add({ rel: 'preload', href: files.sound, as: 'fetch', crossorigin: '', fetchpriority: 'low' });
   add({ rel: 'modulepreload', href: files.parser });
 }
 
@@ -190,16 +178,18 @@ export function askForFirstSound(
  */
 export function firstSoundScript(files: FirstSoundFiles): string {
   const json = JSON.stringify(files).replace(/</g, '\\u003c');
-  const code = `(${afterFirstPaint})(window,${PAINT_WAIT_MS},()=>(${askForFirstSound})(window,document,${json}));`;
+  const code = `(${afterFirstPaint})(window,${PAINT_WAIT_MS},()=>(${askForFirstSound})(document,${json}));`;
   return minifySync('first_sound.js', code).code.trim();
 }
 
 /**
- * Asks for what the first tap needs besides the screen: the default sound's gzipped copy (the
+ * Asks for what the first tap needs besides the screen: the default sound's period copy (the
  * app fetches it with the same mode, so the one response serves both) and the chunk of the
  * module that parses it, so the sound is ready about when the switch is. The page asks for them
  * itself, long before the app's code has come, but only once its first paint is on screen: the
- * first screen is drawn without them, and nothing it does not need is fetched before it is up.
+ * first screen is drawn without them, and nothing it does not need is fetched before it is up
+ * (asked for with the pictures and fonts, even these 4 KB held the app's start back by 0.1 s
+ * on a slow network).
  */
 export function preloadFirstSound(wavPath: string, parserModule: string): Plugin {
   return {
@@ -212,11 +202,8 @@ export function preloadFirstSound(wavPath: string, parserModule: string): Plugin
           (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(parserModule),
         );
         if (!parser) throw new Error(`no chunk for ${parserModule}`);
-        const script = firstSoundScript({
-          packed: `./${wavPath}.gz`,
-          plain: `./${wavPath}`,
-          parser: `./${parser.fileName}`,
-        });
+        const sound = new URL(fetchedSoundUrl(`https://page.invalid/${wavPath}`)).pathname;
+        const script = firstSoundScript({ sound: `.${sound}`, parser: `./${parser.fileName}` });
         return {
           html,
           tags: [{ tag: 'script', children: script, injectTo: 'head' }],
