@@ -161,10 +161,14 @@ describe('system packages the tests need', () => {
     need('WebKitWebDriver', 'webkit2gtk-driver', 'e2e', false),
     need('MiniBrowser', 'webkit2gtk-driver', 'e2e', false),
     need('openssl', 'openssl', 'e2e', true),
+    need('ffmpeg', 'ffmpeg', 'recordings', false),
   ];
 
   it('lists what a scope lacks, and each package once', () => {
     expect(missing('unit', reqs).map((r) => r.what)).toEqual(['espeak-ng']);
+    // The tests never wait for what only the set of real recordings needs.
+    expect(missing('recordings', reqs).map((r) => r.what)).toEqual(['ffmpeg']);
+    expect(missing('all', reqs).map((r) => r.what)).not.toContain('ffmpeg');
     expect(missing('e2e', reqs).map((r) => r.what)).toEqual(['WebKitWebDriver', 'MiniBrowser']);
     const message = missingMessage(missing('all', reqs), { root: false, aptGet: true });
     expect(message).toContain('espeak-ng, WebKitWebDriver, MiniBrowser');

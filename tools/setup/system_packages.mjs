@@ -1,7 +1,8 @@
 // What the tests need from the system beside Node, and the Debian package that brings each.
-// `node tools/setup/system_packages.mjs [unit|e2e|bench|all]` checks them; as root with apt-get it
-// installs whatever is missing in one go, otherwise it stops at once with the command to run.
-// `npm test` and .ci/run both start here, so there is one list.
+// `node tools/setup/system_packages.mjs [unit|e2e|bench|all|recordings]` checks them; as root with
+// apt-get it installs whatever is missing in one go, otherwise it stops at once with the command
+// to run. `npm test` and .ci/run both start here ('all': what the tests need), and so does the
+// maker of the set of real recordings ('recordings'), so there is one list.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -91,11 +92,25 @@ export const requirements = [
   { what: 'xauth', pkg: 'xauth', for: ['e2e'], found: () => onPath('xauth') },
   { what: 'openssl', pkg: 'openssl', for: ['e2e'], found: () => onPath('openssl') },
   { what: 'a colour emoji font', pkg: 'fonts-noto-color-emoji', for: ['e2e'], found: hasEmojiFont },
+  // Only to make the set of real recordings, which no test needs.
+  {
+    what: 'ffmpeg and ffprobe',
+    pkg: 'ffmpeg',
+    for: ['recordings'],
+    found: () => onPath('ffmpeg') !== null && onPath('ffprobe') !== null,
+  },
 ];
 
-/** The needs of a scope ('unit', 'e2e', 'bench' or 'all') that this machine does not meet. */
+const TEST_SCOPES = ['unit', 'e2e', 'bench'];
+export const SCOPES = [...TEST_SCOPES, 'all', 'recordings'];
+
+/**
+ * The needs of a scope that this machine does not meet: 'unit', 'e2e', 'bench', 'all' (those
+ * three) or 'recordings'.
+ */
 export function missing(scope = 'all', reqs = requirements) {
-  return reqs.filter((r) => (scope === 'all' || r.for.includes(scope)) && !r.found());
+  const wanted = scope === 'all' ? TEST_SCOPES : [scope];
+  return reqs.filter((r) => r.for.some((s) => wanted.includes(s)) && !r.found());
 }
 
 export const packagesOf = (needs) => [...new Set(needs.map((n) => n.pkg))];
@@ -157,8 +172,8 @@ export function ensureSystemPackages(scope = 'all') {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const scope = process.argv[2] ?? 'all';
-  if (!['unit', 'e2e', 'bench', 'all'].includes(scope)) {
-    console.error('usage: node tools/setup/system_packages.mjs [unit|e2e|bench|all]');
+  if (!SCOPES.includes(scope)) {
+    console.error(`usage: node tools/setup/system_packages.mjs [${SCOPES.join('|')}]`);
     process.exit(2);
   }
   process.exit(ensureSystemPackages(scope));
