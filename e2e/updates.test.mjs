@@ -215,6 +215,29 @@ describe('a new version', () => {
     await context.close();
   });
 
+  test('Update now before the page has settled takes the version an earlier visit left waiting', async () => {
+    const { page, context, errors } = await openWithWaitingVersion({
+      initScripts: [stubOpen],
+      version: announceNewer,
+    });
+    // From the next start on, no idle moment comes: the page never settles, so it never
+    // registers its worker by itself.
+    await context.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+      const register = ServiceWorkerContainer.prototype.register;
+      ServiceWorkerContainer.prototype.register = function (...args) {
+        window.__registered = true;
+        return register.apply(this, args);
+      };
+    });
+    await page.reload();
+    await page.getByRole('button', { name: 'Update now' }).waitFor();
+    assert.equal(await page.evaluate(() => window.__registered), undefined, 'not registered yet');
+    await page.evaluate(() => (window.__sameDocument = true));
+    await updateNowTakesIt(page, errors);
+    await context.close();
+  });
+
   test('Update now with nothing newer on the server closes the notice for this run, no reload', async () => {
     const { page, context, errors } = await openControlled({
       initScripts: [stubOpen],

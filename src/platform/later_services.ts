@@ -9,13 +9,14 @@ import { BrowserMicrophone } from './microphone';
 import { pageOfflineFiles } from './offline_files';
 import { pageUpdates } from './page_updates';
 import { browserPageView } from './page_view';
+import { registerServiceWorker } from './service_worker';
 import { BrowserShareSheet } from './share';
 import { WebStoreReview } from './store_review';
 import type { Toast } from './toast';
 import { BrowserUrlOpener } from './url_opener';
 import { BrowserWakeLock } from './wake_lock';
 
-export { registerServiceWorker } from './service_worker';
+export { registerServiceWorker };
 
 /**
  * What the page hands the later services: the toast they share, how a sound's address is
@@ -36,7 +37,7 @@ export function laterServices(needs: LaterNeeds) {
     ),
     storeReview: new WebStoreReview(),
     wakeLock: new BrowserWakeLock(navigator.wakeLock, document),
-    updates: pageUpdates(),
+    updates: pageUpdates(registerServiceWorker),
     offline: pageOfflineFiles(needs.fetched),
     back: new HistoryBackChannel(window, needs.start),
     microphone: new BrowserMicrophone({

@@ -3,9 +3,15 @@ import { askWaitingToTakeOver, browserUpdateEnv, ServiceWorkerUpdates } from './
 import { pageOfflineFiles } from './offline_files';
 import { pageUpdates } from './page_updates';
 
-/** Precaches the app so it starts offline; new versions wait until taking them cuts nothing. */
+let registered = false;
+
+/**
+ * Precaches the app so it starts offline; new versions wait until taking them cuts nothing. Once
+ * a page: "Update now" may have registered before the page settled.
+ */
 export function registerServiceWorker(): void {
-  if (!('serviceWorker' in navigator)) return;
+  if (registered || !('serviceWorker' in navigator)) return;
+  registered = true;
   const updates = new ServiceWorkerUpdates(browserUpdateEnv());
   pageUpdates().handOver(updates);
   try {
