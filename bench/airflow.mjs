@@ -1,6 +1,6 @@
 // Airflow section of the bench: what the speaker model says each loop pushes, against plain
 // tones, at the nominal speaker and over the parameter sweep, with and without the 1 W cap.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import {
@@ -59,7 +59,8 @@ function meterWalk(loop, sets, refs, key) {
   return { fallSteps: [...fallSteps].sort(), shortfalls };
 }
 
-export function airflowReport(dir) {
+/** The speaker's air for the loops in `dir`; `builtDir` holds the build's copies of them. */
+export function airflowReport(dir, builtDir) {
   const lines = [];
   const out = (s) => lines.push(s);
   const drives = [
@@ -137,12 +138,15 @@ export function airflowReport(dir) {
   }
 
   out('');
-  out('Loop files compressed (what the first visit downloads):');
+  out('Loop files as they travel (the period copy the build wrote is what the app fetches first;');
+  out('the whole file, gzipped, where a host lacks it):');
   for (const file of LOOPS) {
     const bytes = readFileSync(join(dir, file));
     const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+    const period = join(builtDir, file.replace(/\.wav$/, '.period.wav'));
+    const copy = existsSync(period) ? `period copy ${kb(statSync(period).size)}` : 'no period copy';
     out(
-      `  ${file.padEnd(16)} ${kb(bytes.length)} raw, ${kb(gzipSync(bytes, { level: 9 }).length)} gzip -9, ${kb(brotliCompressSync(bytes).length)} brotli`,
+      `  ${file.padEnd(16)} ${kb(bytes.length)} raw; ${copy}; ${kb(gzipSync(bytes, { level: 9 }).length)} gzip -9, ${kb(brotliCompressSync(bytes).length)} brotli`,
     );
   }
   return lines;

@@ -112,7 +112,10 @@ console.log(
 );
 
 console.log('\nAirflow (speaker model, tools/shared/airflow_model.mjs):');
-for (const line of airflowReport(new URL('../public/assets/', import.meta.url).pathname))
+for (const line of airflowReport(
+  new URL('../public/assets/', import.meta.url).pathname,
+  new URL('../dist/assets/', import.meta.url).pathname,
+))
   console.log(`  ${line}`);
 printBlowFigures(await blowFigures());
 
