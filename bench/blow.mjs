@@ -57,6 +57,9 @@ async function taskMs(cdp) {
   return metrics.find((m) => m.name === 'TaskDuration').value * 1000;
 }
 
+/** Windows of each kind in the listening cost. */
+const WINDOWS = 9;
+
 /** Main-thread task time per second, the page idle and then listening, alternating. */
 export async function listeningCost() {
   const dir = new URL('./out/', import.meta.url).pathname;
@@ -90,24 +93,19 @@ export async function listeningCost() {
     };
     // Start-up work (the help pages' preload, fonts) is over before the first window.
     await page.waitForTimeout(4000);
+    // The figures are tenths of a millisecond a second: nine rounds, for a median that holds.
     const idle = [];
     const armed = [];
-    const still = [];
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < WINDOWS; i++) {
       idle.push(await window());
       await mic.click();
       await page.getByText(blowHint).waitFor();
       await page.waitForTimeout(300);
       armed.push(await window());
-      // The same listening without the halo's pulse.
-      await page.emulateMedia({ reducedMotion: 'reduce' });
-      await page.waitForTimeout(300);
-      still.push(await window());
-      await page.emulateMedia({ reducedMotion: 'no-preference' });
       await mic.click();
       await page.waitForTimeout(300);
     }
-    return { idleMsPerS: median(idle), armedMsPerS: median(armed), stillMsPerS: median(still) };
+    return { idleMsPerS: median(idle), armedMsPerS: median(armed) };
   } finally {
     await browser.close();
     await server.close();
@@ -203,6 +201,6 @@ export function printBlowFigures(f) {
   );
   const c = f.cost;
   console.log(
-    `  main thread, all tasks: idle page ${c.idleMsPerS.toFixed(2)} ms/s; listening ${c.armedMsPerS.toFixed(2)} ms/s = ${(c.armedMsPerS / c.idleMsPerS).toFixed(2)}×; listening with reduced motion (no pulse) ${c.stillMsPerS.toFixed(2)} ms/s = ${(c.stillMsPerS / c.idleMsPerS).toFixed(2)}× (medians of 5 alternating 4 s windows)`,
+    `  main thread, all tasks: idle page ${c.idleMsPerS.toFixed(2)} ms/s; listening ${c.armedMsPerS.toFixed(2)} ms/s = ${(c.armedMsPerS / c.idleMsPerS).toFixed(2)}× (medians of ${WINDOWS} alternating 4 s windows)`,
   );
 }
