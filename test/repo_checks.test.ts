@@ -169,6 +169,9 @@ describe('system packages the tests need', () => {
     // The tests never wait for what only the set of real recordings needs.
     expect(missing('recordings', reqs).map((r) => r.what)).toEqual(['ffmpeg']);
     expect(missing('all', reqs).map((r) => r.what)).not.toContain('ffmpeg');
+    expect(missingMessage(missing('recordings', reqs), { root: true, aptGet: true })).toMatch(
+      /^Making the set of real recordings needs what this machine lacks: ffmpeg\./,
+    );
     expect(missing('e2e', reqs).map((r) => r.what)).toEqual(['WebKitWebDriver', 'MiniBrowser']);
     const message = missingMessage(missing('all', reqs), { root: false, aptGet: true });
     expect(message).toContain('espeak-ng, WebKitWebDriver, MiniBrowser');

@@ -120,12 +120,17 @@ export function nodeTooOld(version = process.versions.node) {
   return major < MIN_NODE[0] || (major === MIN_NODE[0] && minor < MIN_NODE[1]);
 }
 
+const whoNeeds = (needs) =>
+  needs.every((n) => n.for.includes('recordings'))
+    ? 'Making the set of real recordings needs'
+    : 'The tests need';
+
 /** The one message for a machine that lacks something and cannot install it itself. */
 export function missingMessage(needs, { root, aptGet }) {
   const pkgs = packagesOf(needs).join(' ');
   const install = `${root ? '' : 'sudo '}apt-get update && ${root ? '' : 'sudo '}apt-get install -y ${pkgs}`;
   return [
-    `The tests need what this machine lacks: ${needs.map((n) => n.what).join(', ')}.`,
+    `${whoNeeds(needs)} what this machine lacks: ${needs.map((n) => n.what).join(', ')}.`,
     aptGet
       ? `Install them with:\n  ${install}`
       : `Install them with your system's package manager; on Debian or Ubuntu:\n  ${install}`,
@@ -137,8 +142,11 @@ export function missingMessage(needs, { root, aptGet }) {
     .join('\n');
 }
 
-function aptInstall(pkgs) {
-  console.log(`Installing the Debian packages the tests need: ${pkgs.join(' ')}`);
+function aptInstall(needs) {
+  const pkgs = packagesOf(needs);
+  console.log(
+    `Installing the Debian packages: ${pkgs.join(' ')} (${whoNeeds(needs).toLowerCase()} them)`,
+  );
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   for (const args of [
     ['update', '-q'],
@@ -163,7 +171,7 @@ export function ensureSystemPackages(scope = 'all') {
   const root = process.getuid?.() === 0;
   const aptGet = onPath('apt-get') !== null;
   if (root && aptGet) {
-    if (aptInstall(packagesOf(needs))) needs = missing(scope);
+    if (aptInstall(needs)) needs = missing(scope);
     if (needs.length === 0) return 0;
   }
   console.error(missingMessage(needs, { root, aptGet }));
