@@ -80,8 +80,9 @@ export function soundDownload(win: InflateWindow): Download {
     }
   };
   return async (url) => {
-    const plain = new URL(url).href;
-    if (!new URL(plain).pathname.endsWith('.wav')) return fetchBytes(fetch, plain);
+    const address = new URL(url);
+    const plain = address.href;
+    if (!address.pathname.endsWith('.wav')) return fetchBytes(fetch, plain);
     // The first tap waits for this file alone.
     const period = await tried(() => wavCopy(fetch, fetchedSoundUrl(plain)));
     if (period) return period;
