@@ -194,49 +194,54 @@ describe('a new version', () => {
     }
   });
 
-  test('Update now while the page is still registering its worker takes the waiting version', async () => {
-    const { page, context, errors } = await openWithWaitingVersion({
-      initScripts: [stubOpen],
-      version: announceNewer,
+  // From the next start on, the page registers its worker late or not by itself: "Update now"
+  // still takes the version waiting since the last visit.
+  for (const [name, nextStart, beforeTap] of [
+    [
+      'while the page is still registering its worker',
+      // Registering takes 5 s (a busy phone).
+      () => {
+        const register = ServiceWorkerContainer.prototype.register;
+        ServiceWorkerContainer.prototype.register = function (...args) {
+          window.__registering = true;
+          return new Promise((ok) => setTimeout(ok, 5000)).then(() => register.apply(this, args));
+        };
+      },
+      (page) => page.waitForFunction(() => window.__registering === true),
+    ],
+    [
+      'before the page has settled',
+      // No idle moment comes: the page never settles, so it never registers its worker itself.
+      () => {
+        window.requestIdleCallback = () => 0;
+        const register = ServiceWorkerContainer.prototype.register;
+        ServiceWorkerContainer.prototype.register = function (...args) {
+          window.__registered = true;
+          return register.apply(this, args);
+        };
+      },
+      async (page) =>
+        assert.equal(
+          await page.evaluate(() => window.__registered),
+          undefined,
+          'not registered yet',
+        ),
+    ],
+  ]) {
+    test(`Update now ${name} takes the version an earlier visit left waiting`, async () => {
+      const { page, context, errors } = await openWithWaitingVersion({
+        initScripts: [stubOpen],
+        version: announceNewer,
+      });
+      await context.addInitScript(nextStart);
+      await page.reload();
+      await page.getByRole('button', { name: 'Update now' }).waitFor();
+      await beforeTap(page);
+      await page.evaluate(() => (window.__sameDocument = true));
+      await updateNowTakesIt(page, errors);
+      await context.close();
     });
-    // From the next start on, registering takes 5 s (a busy phone).
-    await context.addInitScript(() => {
-      const register = ServiceWorkerContainer.prototype.register;
-      ServiceWorkerContainer.prototype.register = function (...args) {
-        window.__registering = true;
-        return new Promise((ok) => setTimeout(ok, 5000)).then(() => register.apply(this, args));
-      };
-    });
-    await page.reload();
-    await page.getByRole('button', { name: 'Update now' }).waitFor();
-    await page.waitForFunction(() => window.__registering === true);
-    await page.evaluate(() => (window.__sameDocument = true));
-    await updateNowTakesIt(page, errors);
-    await context.close();
-  });
-
-  test('Update now before the page has settled takes the version an earlier visit left waiting', async () => {
-    const { page, context, errors } = await openWithWaitingVersion({
-      initScripts: [stubOpen],
-      version: announceNewer,
-    });
-    // From the next start on, no idle moment comes: the page never settles, so it never
-    // registers its worker by itself.
-    await context.addInitScript(() => {
-      window.requestIdleCallback = () => 0;
-      const register = ServiceWorkerContainer.prototype.register;
-      ServiceWorkerContainer.prototype.register = function (...args) {
-        window.__registered = true;
-        return register.apply(this, args);
-      };
-    });
-    await page.reload();
-    await page.getByRole('button', { name: 'Update now' }).waitFor();
-    assert.equal(await page.evaluate(() => window.__registered), undefined, 'not registered yet');
-    await page.evaluate(() => (window.__sameDocument = true));
-    await updateNowTakesIt(page, errors);
-    await context.close();
-  });
+  }
 
   test('Update now with nothing newer on the server closes the notice for this run, no reload', async () => {
     const { page, context, errors } = await openControlled({
